@@ -1,0 +1,2 @@
+// Placeholder until the start-up timeline lands.
+export function initStartupTimeline(): void {}
