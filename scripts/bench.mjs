@@ -1,0 +1,16 @@
+// Runs the benchmarks one after another; each prints its own figures. `npm run bench -- server` runs one.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+const benches = ["listCache", "server", "startup"];
+const only = process.argv.slice(2);
+let failed = false;
+for (const name of benches) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  const file = `bench/${name}.bench.ts`;
+  if (!existsSync(file)) continue;
+  console.log(`\n▶ ${file}`);
+  const result = spawnSync("node_modules/.bin/tsx", [file], { stdio: "inherit" });
+  if (result.status !== 0) failed = true;
+}
+process.exit(failed ? 1 : 0);
