@@ -1,0 +1,245 @@
+import { describe, expect, it, vi } from "vitest";
+import type { PersistentStore } from "../platform/types";
+import { hostOfApi } from "./apiBase";
+import { createKeyValueStore } from "./keyValueStore";
+
+type Op = ["set", string, string] | ["remove", string];
+
+// A persistent store over raw entries; each read can be held back or made to fail.
+function fakePersistent(entries: Record<string, string | null>) {
+  const raw = new Map(Object.entries(entries));
+  const initial = new Map(raw);
+  let readsSeeStart = false;
+  const ops: Op[] = [];
+  const failRead = new Set<string>();
+  const held = new Map<string, () => void>();
+  const hold = new Set<string>();
+  let listing: () => Promise<readonly string[] | null | undefined> = async () => [...raw.keys()];
+  let failWrites: "reject" | "throw" | undefined;
+  const persistent: PersistentStore = {
+    getAllKeys: () => listing(),
+    // A read answers what the entry held when the read began, as a real store's read does when a
+    // write lands while it is in flight.
+    async getItem(key) {
+      const seen = (readsSeeStart ? initial : raw).get(key);
+      if (hold.has(key)) await new Promise<void>((release) => held.set(key, release));
+      if (failRead.has(key)) throw new Error(`cannot read ${key}`);
+      return seen;
+    },
+    setItem(key, value) {
+      ops.push(["set", key, value]);
+      if (failWrites === "throw") throw new Error("disk full");
+      if (failWrites === "reject") return Promise.reject(new Error("disk full"));
+      raw.set(key, value);
+      return Promise.resolve();
+    },
+    removeItem(key) {
+      ops.push(["remove", key]);
+      if (failWrites === "throw") throw new Error("disk gone");
+      if (failWrites === "reject") return Promise.reject(new Error("disk gone"));
+      raw.delete(key);
+      return Promise.resolve();
+    },
+  };
+  return {
+    persistent,
+    raw,
+    ops,
+    failRead,
+    hold,
+    release: (key: string) => held.get(key)?.(),
+    setListing: (fn: typeof listing) => {
+      listing = fn;
+    },
+    setFailWrites: (mode: typeof failWrites) => {
+      failWrites = mode;
+    },
+    // Every read answers the entries as they were when the process started.
+    readFromStart: () => {
+      readsSeeStart = true;
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("hydration", () => {
+  it("loads only the app's keys whose entry decodes to a text, and logs each unreadable key", async () => {
+    const fake = fakePersistent({
+      "korvalo.token": JSON.stringify('tök"en'),
+      "korvalo.blank": JSON.stringify(""),
+      "korvalo.number": "42",
+      "korvalo.object": '{"a":1}',
+      "korvalo.broken": "not json",
+      "korvalo.emptyEntry": "",
+      "korvalo.vanished": null,
+      "korvalo.unreadable": JSON.stringify("never seen"),
+      "other.token": JSON.stringify("foreign"),
+      "Korvalo.token": JSON.stringify("wrong case"),
+    });
+    fake.failRead.add("korvalo.unreadable");
+    const getItem = vi.spyOn(fake.persistent, "getItem");
+    const log = vi.fn();
+    const { store, ready } = createKeyValueStore(fake.persistent, log);
+    await ready;
+
+    expect(store.read("korvalo.token")).toBe('tök"en');
+    expect(store.read("korvalo.blank")).toBe("");
+    for (const absent of ["korvalo.number", "korvalo.object", "korvalo.broken", "korvalo.emptyEntry"]) {
+      expect(store.read(absent)).toBeUndefined();
+    }
+    expect(store.read("korvalo.unreadable")).toBeUndefined();
+    expect(store.read("other.token")).toBeUndefined();
+    expect(store.read("Korvalo.token")).toBeUndefined();
+    expect(getItem.mock.calls.map(([key]) => key)).not.toContain("other.token");
+    expect(getItem.mock.calls.map(([key]) => key)).not.toContain("Korvalo.token");
+
+    const logged = new Map(log.mock.calls.map(([text, failure]) => [text, failure]));
+    expect([...logged.keys()].sort()).toEqual(
+      [
+        "本地缓存读取 korvalo.broken 失败（本次会话只用内存）:",
+        "本地缓存读取 korvalo.emptyEntry 失败（本次会话只用内存）:",
+        "本地缓存读取 korvalo.vanished 失败（本次会话只用内存）:",
+        "本地缓存读取 korvalo.unreadable 失败（本次会话只用内存）:",
+      ].sort(),
+    );
+    expect(logged.get("本地缓存读取 korvalo.unreadable 失败（本次会话只用内存）:")).toEqual(
+      new Error("cannot read korvalo.unreadable"),
+    );
+    for (const call of log.mock.calls) expect(call).toHaveLength(2);
+  });
+
+  it.each([
+    ["rejects", () => Promise.reject(new Error("no database"))],
+    [
+      "throws",
+      () => {
+        throw new Error("no database");
+      },
+    ],
+  ])("logs the initialisation failure when the listing %s, then runs from memory", async (_, listing) => {
+    const fake = fakePersistent({ "korvalo.token": JSON.stringify("t") });
+    fake.setListing(listing);
+    const log = vi.fn();
+    const { store, ready } = createKeyValueStore(fake.persistent, log);
+    await ready;
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      "本地缓存初始化失败（本次会话只用内存）:",
+      new Error("no database"),
+    );
+    expect(store.read("korvalo.token")).toBeUndefined();
+    store.write("korvalo.token", "new");
+    expect(store.read("korvalo.token")).toBe("new");
+    expect(fake.ops).toEqual([["set", "korvalo.token", '"new"']]);
+  });
+
+  it.each([null, undefined, []])("treats a listing of %s as a fresh install", async (listing) => {
+    const fake = fakePersistent({});
+    fake.setListing(async () => listing);
+    const log = vi.fn();
+    const { store, ready } = createKeyValueStore(fake.persistent, log);
+    await ready;
+    expect(store.isHydrated?.()).toBe(true);
+    expect(store.read("korvalo.token")).toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it("answers one completion, already settled once hydration is done", async () => {
+    const { store, ready } = createKeyValueStore(fakePersistent({}).persistent, vi.fn());
+    expect(store.isHydrated?.()).toBe(false);
+    expect(store.whenHydrated?.()).toBe(ready);
+    await ready;
+    let settled = false;
+    void store.whenHydrated?.().then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
+});
+
+describe("writes made while hydration is running", () => {
+  it.each([
+    ["a save", "newer" as string | undefined],
+    ["a delete", undefined],
+  ])("%s before the key is loaded is not undone by the older stored value", async (_, value) => {
+    const fake = fakePersistent({ "korvalo.drafts.v1": JSON.stringify("older"), "korvalo.token": '"t"' });
+    fake.hold.add("korvalo.drafts.v1");
+    const { store, ready } = createKeyValueStore(fake.persistent, vi.fn());
+    await settle();
+    store.write("korvalo.drafts.v1", value);
+    fake.release("korvalo.drafts.v1");
+    await ready;
+    expect(store.read("korvalo.drafts.v1")).toBe(value);
+    expect(store.read("korvalo.token")).toBe("t");
+    expect(fake.raw.get("korvalo.drafts.v1")).toBe(value === undefined ? undefined : JSON.stringify(value));
+  });
+
+  it("keeps a value written before the listing has even answered", async () => {
+    const fake = fakePersistent({ "korvalo.email": JSON.stringify("old@example.com") });
+    fake.readFromStart();
+    const { store, ready } = createKeyValueStore(fake.persistent, vi.fn());
+    store.write("korvalo.email", "new@example.com");
+    await ready;
+    expect(store.read("korvalo.email")).toBe("new@example.com");
+  });
+});
+
+describe("write", () => {
+  it("changes memory at once and starts the persistent operations in write order", async () => {
+    const fake = fakePersistent({});
+    const { store, ready } = createKeyValueStore(fake.persistent, vi.fn());
+    await ready;
+    store.write("korvalo.a", "一");
+    expect(store.read("korvalo.a")).toBe("一");
+    store.write("korvalo.b", "");
+    store.write("korvalo.a", undefined);
+    store.write("korvalo.never", undefined);
+    expect(store.read("korvalo.a")).toBeUndefined();
+    expect(store.read("korvalo.b")).toBe("");
+    expect(fake.ops).toEqual([
+      ["set", "korvalo.a", '"一"'],
+      ["set", "korvalo.b", '""'],
+      ["remove", "korvalo.a"],
+      ["remove", "korvalo.never"],
+    ]);
+  });
+
+  it.each([
+    ["rejects", "reject"],
+    ["throws", "throw"],
+  ] as const)("when the binding %s, logs it, keeps memory and tries again next time", async (_, mode) => {
+    const fake = fakePersistent({});
+    const log = vi.fn();
+    const { store, ready } = createKeyValueStore(fake.persistent, log);
+    await ready;
+    fake.setFailWrites(mode);
+    expect(() => store.write("korvalo.token", "kept")).not.toThrow();
+    expect(() => store.write("korvalo.email", undefined)).not.toThrow();
+    await settle();
+    expect(log.mock.calls).toEqual([
+      ["本地缓存写入 失败（本次会话只用内存）:", new Error("disk full")],
+      ["本地缓存删除 失败（本次会话只用内存）:", new Error("disk gone")],
+    ]);
+    expect(store.read("korvalo.token")).toBe("kept");
+    fake.setFailWrites(undefined);
+    store.write("korvalo.token", "again");
+    await settle();
+    expect(fake.raw.get("korvalo.token")).toBe('"again"');
+  });
+});
+
+describe("hostOfApi", () => {
+  it.each([
+    ["https://notes.example.com:8443/api/base", "notes.example.com"],
+    ["http://10.0.2.2:3000", "10.0.2.2"],
+    ["https://notes.example.com", "notes.example.com"],
+    ["notes.example.com/path", "notes.example.com"],
+    ["HTTPS://notes.example.com", "HTTPS"],
+    ["ftp://host", "ftp"],
+    ["", ""],
+    ["https://", ""],
+  ])("%j gives %j", (base, host) => {
+    expect(hostOfApi(base)).toBe(host);
+  });
+});
