@@ -1,0 +1,70 @@
+import { recordClockOffset } from "../diagnostics";
+import { fetchTransport, redirectTo, showModal } from "../platform";
+import { clearListCache, readApiBase, readToken, saveEmail, saveToken } from "../storage";
+import { type ApiClient, ApiError, createClient, describeError, type ResponseMeta } from "./client";
+
+export const LOGIN_PAGE = "/pages/login/login";
+
+// The codes with which the server says it no longer accepts the token.
+const SESSION_LOSS_CODES: ReadonlySet<string> = new Set(["unauthorized", "session_expired"]);
+
+export type LogoutOutcome =
+  { status: "cancelled" } | { status: "done" } | { status: "failed"; message: string };
+
+let client: ApiClient | undefined;
+
+// The server's clock beside ours, for the start-up timeline; a reply without a usable date says nothing.
+export function handOverClockOffset(meta: ResponseMeta): void {
+  const serverDateMs = meta.serverDateMs;
+  if (typeof serverDateMs !== "number" || !Number.isFinite(serverDateMs)) return;
+  recordClockOffset(serverDateMs - meta.receivedAtMs);
+}
+
+export function apiClient(): ApiClient {
+  client ??= createClient({
+    baseUrl: readApiBase(),
+    // Asked at every call, so a token saved or deleted later applies to the next call.
+    getToken: () => readToken(),
+    onResponseMeta: handOverClockOffset,
+    fetchImpl: fetchTransport,
+  });
+  return client;
+}
+
+export function isSessionLoss(error: unknown): error is ApiError {
+  return error instanceof ApiError && SESSION_LOSS_CODES.has(error.code);
+}
+
+// Ends the session when the server refused the token. The e-mail address and the drafts stay.
+export function handleAuthError(error: unknown): boolean {
+  if (!isSessionLoss(error)) return false;
+  saveToken(undefined);
+  clearListCache();
+  // Started, not awaited: the caller goes on with its own failure handling.
+  void redirectTo(LOGIN_PAGE);
+  return true;
+}
+
+export async function confirmLogout(): Promise<LogoutOutcome> {
+  const answer = await showModal({
+    title: "退出登录？",
+    content: "本机的草稿留着，重新登录还能接着写。",
+    confirmText: "退出",
+    cancelText: "取消",
+  });
+  if (!answer.confirm) return { status: "cancelled" };
+
+  try {
+    await apiClient().logout();
+  } catch (error) {
+    // A server that already dropped the session: it is over all the same, the e-mail address stays.
+    if (handleAuthError(error)) return { status: "done" };
+    return { status: "failed", message: describeError(error) };
+  }
+
+  saveToken(undefined);
+  saveEmail(undefined);
+  clearListCache();
+  await redirectTo(LOGIN_PAGE);
+  return { status: "done" };
+}

@@ -1,0 +1,70 @@
+import { Text, TextInput, View } from "react-native";
+import { makeCx, pageClass } from "../../app";
+import { loginSheet } from "./sheet";
+import { type SubmitKind, useLoginForm } from "./useLoginForm";
+
+const cx = makeCx(loginSheet);
+
+export function Login() {
+  const form = useLoginForm();
+  const tap = (kind: SubmitKind) => () => void form.submit(kind);
+
+  return (
+    <View style={cx(pageClass("login"))}>
+      <Text style={cx("brand")} role="heading">
+        Korvalo
+      </Text>
+      <Text style={cx("muted", "tagline")}>备忘录 · 手机端</Text>
+
+      <Text style={cx("label")}>邮箱</Text>
+      <TextInput
+        style={cx("input")}
+        value={form.email}
+        onChangeText={form.setEmail}
+        placeholder="you@example.com"
+        maxLength={254}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        aria-label="邮箱"
+      />
+
+      <Text style={cx("label")}>密码</Text>
+      <TextInput
+        style={cx("input")}
+        value={form.password}
+        onChangeText={form.setPassword}
+        placeholder="至少 8 位"
+        maxLength={128}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        onSubmitEditing={() => void form.submit("login")}
+        aria-label="密码"
+      />
+
+      {form.error !== "" && <Text style={cx("error", "login-error")}>{form.error}</Text>}
+
+      <View style={cx("buttons")}>
+        <Text
+          role="button"
+          aria-disabled={form.busy}
+          style={cx("btn", "action", form.busy ? "disabled" : "ghost")}
+          onPress={tap("login")}
+        >
+          登录
+        </Text>
+        <Text
+          role="button"
+          aria-disabled={form.busy}
+          style={cx("btn", "action", { disabled: form.busy })}
+          onPress={tap("register")}
+        >
+          注册并登录
+        </Text>
+      </View>
+
+      <Text style={cx("muted", "note")}>账号存在服务器的数据目录里，只存口令的派生值，不存明文。</Text>
+    </View>
+  );
+}

@@ -1,0 +1,21 @@
+// The login page's own entries, merged over the shared sheet.
+export const loginSheet = {
+  login: { paddingHorizontal: 24, paddingTop: 48, backgroundColor: "#f6f7f9" },
+  brand: { fontSize: 34, fontWeight: "700", color: "#1f2329", letterSpacing: 0.5 },
+  tagline: { marginTop: 4, marginBottom: 32 },
+  label: { fontSize: 14, color: "#3a3f45", marginBottom: 6, marginTop: 16 },
+  input: {
+    height: 44,
+    borderWidth: 1,
+    borderColor: "#d9dce1",
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    fontSize: 16,
+    backgroundColor: "#ffffff",
+    color: "#1f2329",
+  },
+  "login-error": { marginTop: 16, marginHorizontal: 0 },
+  buttons: { flexDirection: "row", marginTop: 24, gap: 12 },
+  action: { flexGrow: 1, flexBasis: 0, paddingVertical: 12, fontSize: 16 },
+  note: { marginTop: 24, fontSize: 12, lineHeight: 18 },
+} as const;

@@ -1,0 +1,72 @@
+import { FlatList, Text, View } from "react-native";
+import { pageClass } from "../../app";
+import { formatStamp, type Memo } from "../../contracts";
+import { usePageEvents } from "../../platform";
+import { NEW_DRAFT_KEY } from "../../storage";
+import { cx } from "./cx";
+import { MemoRow, NewNoteRow } from "./rows";
+import { useMemoList } from "./useMemoList";
+
+// The cache's save time, shown the way note times are.
+function cacheTime(atMs: number): string {
+  return formatStamp(new Date(atMs).toISOString());
+}
+
+export function Memos() {
+  const list = useMemoList();
+  usePageEvents({ onShow: () => void list.reload() });
+
+  const draftCount = Object.keys(list.drafts).length;
+  const newDraft = list.drafts[NEW_DRAFT_KEY];
+  const cachedAt = list.cacheAtMs === undefined ? undefined : cacheTime(list.cacheAtMs);
+  const showEmpty = !list.loading && list.rows.length === 0 && !newDraft && list.error === "";
+
+  return (
+    <View style={cx(pageClass())}>
+      <View style={cx("header")}>
+        <Text style={cx("header-count")}>{list.loading ? "加载中…" : `${list.rows.length} 条笔记`}</Text>
+        {draftCount > 0 && <Text style={cx("header-unsynced", "warn")}>{` · ${draftCount} 条未上传`}</Text>}
+      </View>
+
+      {cachedAt !== undefined && list.requesting && (
+        <Text style={cx("notice")}>{`上面是 ${cachedAt} 那次的内容，正在问服务器要最新的…`}</Text>
+      )}
+      {list.notice !== "" && <Text style={cx("notice")}>{list.notice}</Text>}
+      {list.error !== "" && (
+        <View style={cx("error", "failure")}>
+          <Text style={cx("failure-text")}>
+            {cachedAt === undefined ? list.error : `${list.error} —— 上面是 ${cachedAt} 那次的，没动`}
+          </Text>
+          <Text role="button" style={cx("retry")} onPress={() => void list.reload()}>
+            重试
+          </Text>
+        </View>
+      )}
+      {showEmpty && <Text style={cx("muted", "empty")}>还没有笔记，点下面「＋ 新建」写第一条。</Text>}
+
+      <FlatList<Memo>
+        style={cx("list")}
+        contentContainerStyle={cx("list-content")}
+        data={list.rows}
+        keyExtractor={(memo) => memo.id}
+        ListHeaderComponent={newDraft ? <NewNoteRow draft={newDraft} onOpen={list.create} /> : null}
+        renderItem={({ item }) => (
+          <MemoRow
+            memo={item}
+            draft={list.drafts[item.id]}
+            onOpen={list.open}
+            onTogglePinned={(memo) => void list.togglePinned(memo)}
+            onRemove={(memo) => void list.remove(memo)}
+          />
+        )}
+      />
+
+      <View style={cx("bottom-bar")}>
+        <View style={cx("bottom-left")} />
+        <Text role="button" style={cx("new-button")} onPress={list.create}>
+          ＋ 新建
+        </Text>
+      </View>
+    </View>
+  );
+}

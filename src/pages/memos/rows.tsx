@@ -1,0 +1,63 @@
+import { Pressable, Text, View } from "react-native";
+import { type Draft, formatStamp, type Memo, snippet, trimWhiteSpace } from "../../contracts";
+import { cx } from "./cx";
+
+const NEW_NOTE_TITLE = "（没起标题的新笔记）";
+
+export function NewNoteRow({ draft, onOpen }: { draft: Draft; onOpen(): void }) {
+  const title = trimWhiteSpace(draft.title) === "" ? NEW_NOTE_TITLE : draft.title;
+  return (
+    <Pressable role="button" style={cx("card", "card-new")} onPress={onOpen}>
+      <View style={cx("card-main")}>
+        <Text style={cx("title")} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={cx("snippet")} numberOfLines={1}>
+          {snippet(draft.content)}
+        </Text>
+        <Text style={cx("local")}>只在本地</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+interface MemoRowProps {
+  memo: Memo;
+  draft: Draft | undefined;
+  onOpen(id: string): void;
+  onTogglePinned(memo: Memo): void;
+  onRemove(memo: Memo): void;
+}
+
+export function MemoRow({ memo, draft, onOpen, onTogglePinned, onRemove }: MemoRowProps) {
+  // A draft's text wins over the server's, even an empty title; the time stays the server's.
+  const title = draft ? draft.title : memo.title;
+  const body = draft ? draft.content : memo.content;
+  return (
+    <View style={cx("card")}>
+      <Pressable role="button" style={cx("card-main")} onPress={() => onOpen(memo.id)}>
+        <View style={cx("title-line")}>
+          {memo.pinned && <Text style={cx("badge")}>置顶</Text>}
+          <Text style={cx("title")} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+        <Text style={cx("snippet")} numberOfLines={1}>
+          {snippet(body)}
+        </Text>
+        <Text style={cx("stamp")}>
+          {formatStamp(memo.updatedAt)}
+          {draft && <Text style={cx("warn")}>{" 未上传"}</Text>}
+        </Text>
+      </Pressable>
+      <View style={cx("actions")}>
+        <Text role="button" style={cx("action")} onPress={() => onTogglePinned(memo)}>
+          {memo.pinned ? "取消置顶" : "置顶"}
+        </Text>
+        <Text role="button" style={cx("action", "danger")} onPress={() => onRemove(memo)}>
+          删除
+        </Text>
+      </View>
+    </View>
+  );
+}

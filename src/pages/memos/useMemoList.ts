@@ -1,0 +1,174 @@
+import { useCallback, useEffect, useState } from "react";
+import { apiClient, describeError, handleAuthError } from "../../api";
+import type { Memo } from "../../contracts";
+import { markStartup, startJsLagWatch, voidStartup } from "../../diagnostics";
+import { navigateTo, redirectTo, showModal } from "../../platform";
+import {
+  createDraftCache,
+  type DraftCache,
+  type DraftTable,
+  readEmail,
+  readListCache,
+  readToken,
+  saveListCache,
+  storageAdapter,
+  storageReady,
+} from "../../storage";
+
+export const LOGIN_PAGE = "/pages/login/login";
+export const EDITOR_PAGE = "/pages/editor/editor";
+
+export interface MemoList {
+  rows: readonly Memo[];
+  drafts: DraftTable;
+  loading: boolean;
+  requesting: boolean;
+  fresh: boolean;
+  cacheAtMs: number | undefined;
+  notice: string;
+  error: string;
+  accountEmail: string;
+  setError(text: string): void;
+  setAccountEmail(text: string): void;
+  reload(): Promise<void>;
+  open(id: string): void;
+  create(): void;
+  togglePinned(memo: Memo): Promise<void>;
+  remove(memo: Memo): Promise<void>;
+}
+
+// The returned note takes the place of the row with its id; rows keep their order.
+export function replace(rows: readonly Memo[], memo: Memo): readonly Memo[] {
+  if (!rows.some((row) => row.id === memo.id)) return rows;
+  return rows.map((row) => (row.id === memo.id ? memo : row));
+}
+
+// The cache hands out its live table; the page keeps a copy as it was when taken.
+function takeTable(cache: DraftCache): DraftTable {
+  return { ...cache.all() };
+}
+
+export function useMemoList(): MemoList {
+  const [rows, setRows] = useState<readonly Memo[]>([]);
+  const [drafts, setDrafts] = useState<DraftTable>({});
+  const [loading, setLoading] = useState(true);
+  const [requesting, setRequesting] = useState(false);
+  const [fresh, setFresh] = useState(false);
+  const [cacheAtMs, setCacheAtMs] = useState<number | undefined>(undefined);
+  const [notice, setNotice] = useState("");
+  const [error, setError] = useState("");
+  const [accountEmail, setAccountEmail] = useState("");
+  const [cache] = useState(() =>
+    createDraftCache(storageAdapter, (detail) => setError(`本地草稿缓存不可用，已清空：${detail}`)),
+  );
+
+  // Every function below uses only setters and the page's own cache, so one instance serves every
+  // shown event; each applies its outcome to the state current when its reply arrives.
+  const reload = useCallback(async (): Promise<void> => {
+    await storageReady();
+    markStartup("storageReady");
+    const email = readEmail() ?? "";
+    setAccountEmail(email);
+    if (readToken() === undefined) {
+      voidStartup();
+      await redirectTo(LOGIN_PAGE);
+      return;
+    }
+
+    // From here to the request nothing waits, so the first drawing after the store is ready
+    // already shows the cached copy (or "加载中…").
+    setError("");
+    setNotice("");
+    const cached = readListCache(email);
+    if (cached) {
+      setRows(cached.list.items);
+      setDrafts(takeTable(cache));
+      setCacheAtMs(cached.atMs);
+      setLoading(false);
+    }
+    setRequesting(true);
+    setFresh(false);
+    const stopLagWatch = startJsLagWatch();
+    markStartup("requestStart");
+    try {
+      const list = await apiClient().listMemos();
+      markStartup("firstResponse");
+      setRows(list.items);
+      setDrafts(takeTable(cache));
+      setCacheAtMs(undefined);
+      saveListCache(list, email, storageAdapter, setNotice);
+      setFresh(true);
+    } catch (failure) {
+      if (!handleAuthError(failure)) setError(describeError(failure));
+    } finally {
+      stopLagWatch();
+      setLoading(false);
+      setRequesting(false);
+    }
+  }, [cache]);
+
+  const open = useCallback((id: string) => {
+    void navigateTo(`${EDITOR_PAGE}?id=${encodeURIComponent(id)}`);
+  }, []);
+
+  const create = useCallback(() => {
+    void navigateTo(EDITOR_PAGE);
+  }, []);
+
+  const togglePinned = useCallback(async (memo: Memo): Promise<void> => {
+    try {
+      const updated = await apiClient().updateMemo(memo.id, { pinned: !memo.pinned });
+      setRows((current) => replace(current, updated));
+    } catch (failure) {
+      if (!handleAuthError(failure)) setError(describeError(failure));
+    }
+  }, []);
+
+  const remove = useCallback(
+    async (memo: Memo): Promise<void> => {
+      const answer = await showModal({
+        title: "删除这条笔记？",
+        content: memo.title,
+        confirmText: "删除",
+        cancelText: "取消",
+      });
+      if (!answer.confirm) return;
+      try {
+        await apiClient().removeMemo(memo.id);
+      } catch (failure) {
+        if (!handleAuthError(failure)) setError(describeError(failure));
+        return;
+      }
+      // The draft goes even when the page is gone by now: the note no longer exists.
+      cache.remove(memo.id);
+      setDrafts(takeTable(cache));
+      setRows((current) => current.filter((row) => row.id !== memo.id));
+    },
+    [cache],
+  );
+
+  // Stamps of the start-up timeline, taken once the flags' new state has been drawn.
+  useEffect(() => {
+    if (!loading) markStartup("listPainted");
+    if (fresh && !requesting) markStartup("listFresh");
+  }, [loading, requesting, fresh]);
+
+  return {
+    rows,
+    drafts,
+    loading,
+    requesting,
+    fresh,
+    cacheAtMs,
+    notice,
+    error,
+    accountEmail,
+    setError,
+    setAccountEmail,
+    reload,
+    open,
+    create,
+    togglePinned,
+    remove,
+  };
+}
