@@ -1,0 +1,78 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { currentDialog, subscribeDialog } from "./dialog";
+
+// Draws the dialog at the front of the queue. Modal's onRequestClose covers Android's back button
+// and Escape on the web.
+export function DialogHost(): ReactNode {
+  const dialog = useSyncExternalStore(subscribeDialog, currentDialog, currentDialog);
+  if (!dialog) return null;
+  const cancel = () => dialog.answer(false);
+  return (
+    <Modal key={dialog.id} transparent visible animationType="none" onRequestClose={cancel}>
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={cancel}
+          testID="dialog-backdrop"
+          accessibilityLabel="关闭"
+        />
+        <View style={styles.box} role="dialog" aria-modal aria-label={dialog.title}>
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.content !== "" && <Text style={styles.content}>{dialog.content}</Text>}
+          <View style={styles.actions}>
+            {dialog.showCancel && (
+              <Pressable style={styles.action} onPress={cancel} role="button">
+                <Text style={styles.cancel}>{dialog.cancelText}</Text>
+              </Pressable>
+            )}
+            <Pressable
+              style={[styles.action, dialog.showCancel && styles.divided]}
+              onPress={() => dialog.answer(true)}
+              role="button"
+            >
+              <Text style={styles.confirm}>{dialog.confirmText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: "rgba(0,0,0,0.45)",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 32,
+  },
+  box: { width: "100%", maxWidth: 320, backgroundColor: "#ffffff", borderRadius: 12, overflow: "hidden" },
+  title: {
+    fontSize: 17,
+    fontWeight: "600",
+    color: "#1f2329",
+    textAlign: "center",
+    paddingTop: 20,
+    paddingHorizontal: 20,
+  },
+  content: {
+    fontSize: 15,
+    color: "#5c6370",
+    textAlign: "center",
+    paddingTop: 8,
+    paddingHorizontal: 20,
+    lineHeight: 22,
+  },
+  actions: {
+    flexDirection: "row",
+    marginTop: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: "#e3e5e8",
+  },
+  action: { flex: 1, paddingVertical: 13, alignItems: "center" },
+  divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: "#e3e5e8" },
+  cancel: { fontSize: 16, color: "#5c6370" },
+  confirm: { fontSize: 16, color: "#2f6fed", fontWeight: "600" },
+});

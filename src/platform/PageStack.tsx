@@ -1,0 +1,120 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { subscribeAppState } from "./appState";
+import {
+  attachHost,
+  currentSnapshot,
+  type PageEntry,
+  setForeground,
+  stackCommitted,
+  startPageStack,
+  subscribeSnapshot,
+} from "./pageStack";
+import type { PageEvents, PageHandle } from "./types";
+
+const PageContext = createContext<PageEntry | undefined>(undefined);
+
+function usePageEntry(): PageEntry {
+  const entry = useContext(PageContext);
+  if (!entry) throw new Error("usePage 只能在页面里使用");
+  return entry;
+}
+
+export function usePage(): PageHandle {
+  return usePageEntry().handle;
+}
+
+// The handlers may change on every render; the latest ones are called.
+export function usePageEvents(events: PageEvents): void {
+  const entry = usePageEntry();
+  const ref = useRef(events);
+  ref.current = events;
+  useEffect(() => {
+    // The stack reads `current` at each event, so it always reaches the latest handlers.
+    const forward = ref;
+    entry.listeners.add(forward);
+    return () => {
+      entry.listeners.delete(forward);
+    };
+  }, [entry]);
+}
+
+function TitleBar({ title }: { title: string }) {
+  return (
+    <View style={styles.titleBar} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function PageFrame({ entry, visible }: { entry: PageEntry; visible: boolean }): ReactNode {
+  const Component = entry.definition.component;
+  return (
+    <View
+      style={[styles.page, !visible && styles.covered]}
+      aria-hidden={!visible}
+      testID={`page-${entry.key}`}
+    >
+      <TitleBar title={entry.definition.title} />
+      <View style={styles.body}>
+        <PageContext.Provider value={entry}>
+          <Component />
+        </PageContext.Provider>
+      </View>
+    </View>
+  );
+}
+
+// Draws every open page; covered pages stay mounted (and keep their state) but are not displayed.
+export function PageStack(): ReactNode {
+  const snapshot = useSyncExternalStore(subscribeSnapshot, currentSnapshot, currentSnapshot);
+  useLayoutEffect(() => {
+    const detach = attachHost();
+    if (currentSnapshot().stack.length === 0) void startPageStack();
+    return detach;
+  }, []);
+  useEffect(() => subscribeAppState(setForeground), []);
+  // Runs after the pages' own effects, so a new page has subscribed to its events before it is shown.
+  useEffect(() => {
+    stackCommitted(snapshot);
+  }, [snapshot]);
+  const top = snapshot.stack.at(-1);
+  return (
+    <View style={styles.window}>
+      <View style={styles.column}>
+        {snapshot.stack.map((entry) => (
+          <PageFrame key={entry.key} entry={entry} visible={entry === top} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1, backgroundColor: "#f6f7f9", alignItems: "center" },
+  // A phone-width column, centred when the window is wider (the web edition on a desktop).
+  column: { flex: 1, width: "100%", maxWidth: 480, backgroundColor: "#f6f7f9" },
+  page: { flex: 1 },
+  covered: { display: "none" },
+  body: { flex: 1 },
+  titleBar: {
+    height: 44,
+    backgroundColor: "#ffffff",
+    justifyContent: "center",
+    alignItems: "center",
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: "#e3e5e8",
+  },
+  title: { color: "black", fontSize: 17, fontWeight: "600" },
+});

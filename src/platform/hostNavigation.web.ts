@@ -1,0 +1,95 @@
+// The address bar follows the top page ("#/pages/editor/editor?id=…"), one history entry per page, and
+// the browser's back button acts as the hardware back button.
+import { dispatchBrowserBack } from "./browserBack";
+import { cancelOpenDialog } from "./dialog";
+import { currentSnapshot, navigateBack, onStackChange, type PageEntry } from "./pageStack";
+
+interface HistoryMark {
+  korvaloDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  const depth = (state as Partial<HistoryMark> | null)?.korvaloDepth;
+  return typeof depth === "number" ? depth : undefined;
+}
+
+function hashOf(entry: PageEntry): string {
+  return `#${entry.url}`;
+}
+
+// The page the address names, for the first display after a load or reload.
+export function initialUrl(): string | undefined {
+  if (typeof location === "undefined") return undefined;
+  const hash = location.hash.replace(/^#/, "");
+  return hash.startsWith("/") ? hash : undefined;
+}
+
+export function connectNavigation(): () => void {
+  // Pops the browser makes on our behalf (after a page closed itself) are not back presses.
+  let ownPops = 0;
+  // Set while the stack follows a back press the browser has already made.
+  let following = false;
+
+  const mark = (depth: number): HistoryMark => ({ korvaloDepth: depth });
+
+  const stopStack = onStackChange((kind, stack) => {
+    const top = stack.at(-1);
+    if (!top) return;
+    const depth = stack.length - 1;
+    if (kind === "push") history.pushState(mark(depth), "", hashOf(top));
+    else if (kind === "replace") history.replaceState(mark(depth), "", hashOf(top));
+    else if (kind === "pop") {
+      if (!following) {
+        ownPops += 1;
+        history.back();
+      }
+    } else {
+      // A fresh stack: one entry per page, the current entry for the first.
+      stack.forEach((entry, index) => {
+        if (index === 0) history.replaceState(mark(0), "", hashOf(entry));
+        else history.pushState(mark(index), "", hashOf(entry));
+      });
+    }
+  });
+
+  const onPop = (event: PopStateEvent) => {
+    if (ownPops > 0) {
+      ownPops -= 1;
+      return;
+    }
+    const stack = currentSnapshot().stack;
+    const top = stack.at(-1);
+    if (!top) return;
+    const current = stack.length - 1;
+    const target = depthOf(event.state);
+    if (target === undefined) {
+      // An address typed by hand or an entry from before the app: keep showing the top page.
+      if (current > 0) history.replaceState(mark(current), "", hashOf(top));
+      return;
+    }
+    if (target >= current) {
+      // Forward into a page that was closed: it cannot come back, so return to where we were.
+      if (target > current) {
+        ownPops += 1;
+        history.go(current - target);
+      }
+      return;
+    }
+    if (cancelOpenDialog() || dispatchBrowserBack()) {
+      // Consumed: the page stays, so its history entry comes back.
+      history.pushState(mark(current), "", hashOf(top));
+      return;
+    }
+    following = true;
+    try {
+      for (let depth = current; depth > Math.max(target, 0); depth -= 1) void navigateBack();
+    } finally {
+      following = false;
+    }
+  };
+  window.addEventListener("popstate", onPop);
+  return () => {
+    stopStack();
+    window.removeEventListener("popstate", onPop);
+  };
+}

@@ -1,0 +1,18 @@
+export { subscribeBrowserBack } from "./browserBack";
+export { DialogHost } from "./DialogHost";
+export { cancelOpenDialog, showModal } from "./dialog";
+export { connectNavigation, initialUrl } from "./hostNavigation";
+export { fetchTransport } from "./http";
+export { PageStack, usePage, usePageEvents } from "./PageStack";
+export {
+  closePage,
+  configurePages,
+  navigateBack,
+  navigateTo,
+  pageTable,
+  redirectTo,
+  resetPageStack,
+  startPageStack,
+} from "./pageStack";
+export { kv } from "./persistentStore";
+export type * from "./types";
