@@ -2,3 +2,12 @@ export { readEmail, readToken, saveEmail, saveToken } from "./account";
 export { storageAdapter, storageReady } from "./adapter";
 export { hostOfApi, readApiBase } from "./apiBase";
 export { type CreatedStore, createKeyValueStore, type KeyValueStore, type StoreLog } from "./keyValueStore";
+export {
+  clearListCache,
+  LIST_CACHE_KEY,
+  LIST_CACHE_MAX_ITEMS,
+  LIST_CACHE_MAX_LENGTH,
+  type ListCacheRecord,
+  readListCache,
+  saveListCache,
+} from "./listCache";
