@@ -1,2 +1,27 @@
-// Placeholder until the start-up timeline lands.
-export function initStartupTimeline(): void {}
+export type { DeviceFacts, DisplayMode, NetworkFacts } from "./deviceFacts";
+export { type FrameSummary, sampleFrames, summarize } from "./frames";
+export {
+  roundEndedWithoutResponse,
+  STARTUP_KEY,
+  STARTUP_STAGES,
+  type StartupExtras,
+  type StartupSample,
+  type StartupStage,
+  segmentMs,
+} from "./startupRecord";
+export {
+  createStartupTimeline,
+  currentExtras,
+  currentStartup,
+  initStartupTimeline,
+  isStartupVoided,
+  markStartup,
+  readStartupForDisplay,
+  readStartupHistory,
+  recordClockOffset,
+  type StartupDisplay,
+  type StartupStoreReader,
+  type StartupTimeline,
+  startJsLagWatch,
+  voidStartup,
+} from "./timeline";
