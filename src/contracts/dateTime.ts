@@ -1,0 +1,36 @@
+// ISO 8601 date-time texts, checked strictly: `Date.parse` alone would accept "2024-02-30" (rolled
+// over to March) and many non-ISO forms.
+const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+// Milliseconds since the epoch, or undefined when the text is not such a date-time.
+// `utcOnly` refuses numeric offsets (the wire format); reading for display accepts them.
+export function parseIsoDateTime(text: string, utcOnly = false): number | undefined {
+  const m = ISO.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const zone = m[8]!;
+  if (utcOnly && zone !== "Z") return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  if (zone !== "Z") {
+    const [oh, om] = zone.slice(1).split(":").map(Number) as [number, number];
+    if (oh > 23 || om > 59) return undefined;
+  }
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+export function isUtcDateTime(text: string): boolean {
+  return parseIsoDateTime(text, true) !== undefined;
+}

@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Draft, draftOf, emptyDraft, formatStamp, isDirty, type Memo, snippet } from ".";
+
+const memo: Memo = {
+  id: "9f1c2b3a-4d5e-4f60-8a7b-1c2d3e4f5a6b",
+  title: "买菜",
+  content: "西红柿\n鸡蛋",
+  tags: ["家"],
+  pinned: true,
+  createdAt: "2024-03-01T00:00:00.000Z",
+  updatedAt: "2024-03-07T01:06:00.000Z",
+};
+
+describe("drafts", () => {
+  it("draftOf copies only id, title and content; emptyDraft has no id", () => {
+    expect(draftOf(memo)).toStrictEqual({ id: memo.id, title: "买菜", content: "西红柿\n鸡蛋" });
+    expect(emptyDraft()).toStrictEqual({ id: null, title: "", content: "" });
+  });
+
+  const existing = (change: Partial<Draft>): Draft => ({ ...draftOf(memo), ...change });
+
+  it.each<[string, Draft, Memo | undefined, boolean]>([
+    ["new, title of three spaces, empty body", { id: null, title: "   ", content: "" }, undefined, false],
+    ["new, ideographic-space title", { id: null, title: "\u3000\t", content: "" }, undefined, false],
+    ["new, empty title, body of one space", { id: null, title: "", content: " " }, undefined, true],
+    ["new, a title", { id: null, title: "x", content: "" }, undefined, true],
+    ["existing, title plus trailing space", existing({ title: "买菜 " }), memo, false],
+    ["existing, title with leading ideographic space", existing({ title: "\u3000买菜" }), memo, false],
+    ["existing, body with an extra line break", existing({ content: "西红柿\n鸡蛋\n" }), memo, true],
+    ["existing, different title", existing({ title: "买肉" }), memo, true],
+    ["existing, unchanged", existing({}), memo, false],
+    ["existing, server copy not fetched", existing({}), undefined, true],
+    ["existing, server title itself has a trailing space", existing({}), { ...memo, title: "买菜 " }, true],
+  ])("isDirty: %s", (_, draft, server, dirty) => {
+    expect(isDirty(draft, server)).toBe(dirty);
+  });
+});
+
+describe("snippet", () => {
+  it.each([
+    ["two indented lines with an empty line between", "  第一行\n\n    第二行  ", "第一行 第二行"],
+    ["only white space of several kinds", " \t\u3000\r\n\u00A0\uFEFF", "（无正文）"],
+    ["the empty text", "", "（无正文）"],
+    [
+      "exactly 60 units after collapsing",
+      `${"a".repeat(30)} \n\t ${"b".repeat(29)}`,
+      `${"a".repeat(30)} ${"b".repeat(29)}`,
+    ],
+    ["61 units", "c".repeat(61), `${"c".repeat(60)}…`],
+    ["a character outside the BMP counts two", `${"d".repeat(58)}😀`, `${"d".repeat(58)}😀`],
+    ["non-listed space is kept", "a\u200Bb", "a\u200Bb"],
+  ])("%s", (_, text, expected) => {
+    expect(snippet(text)).toBe(expected);
+  });
+});
+
+describe("formatStamp", () => {
+  // Fixed: 2024-03-07 10:00 in Shanghai (UTC+8).
+  const now = Date.parse("2024-03-07T02:00:00Z");
+  const zh = { locale: "zh-CN", timeZone: "Asia/Shanghai", now };
+
+  it.each([
+    ["earlier today", "2024-03-07T01:05:00.000Z", "09:05"],
+    ["today just after local midnight (still yesterday in UTC)", "2024-03-06T16:01:00Z", "00:01"],
+    ["yesterday shortly before local midnight", "2024-03-06T15:59:00Z", "03/06"],
+    ["the same day one year earlier", "2023-03-07T01:05:00Z", "03/07"],
+    ["a later day", "2024-12-25T04:00:00Z", "12/25"],
+    ["a stamp with an offset", "2024-03-07T09:05:00+08:00", "09:05"],
+  ])("zh-CN: %s", (_, text, expected) => {
+    expect(formatStamp(text, zh)).toBe(expected);
+  });
+
+  it("follows the locale's own clock and date order", () => {
+    const en = { locale: "en-US", timeZone: "Asia/Shanghai", now };
+    // Newer locale data puts a narrow no-break space before the marker.
+    expect(formatStamp("2024-03-07T06:30:00Z", en)).toMatch(/^02:30[ \u202F]PM$/);
+    expect(formatStamp("2024-03-01T06:30:00Z", { ...en, locale: "de-DE" })).toBe("01.03.");
+  });
+
+  describe("by the device clock", () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it("compares with today's date when no time is given", () => {
+      vi.useFakeTimers({ now });
+      const device = { locale: "zh-CN", timeZone: "Asia/Shanghai" };
+      expect(formatStamp("2024-03-07T01:05:00Z", device)).toBe("09:05");
+      vi.setSystemTime(Date.parse("2024-03-07T16:30:00Z")); // 00:30 on the 8th in Shanghai
+      expect(formatStamp("2024-03-07T01:05:00Z", device)).toBe("03/07");
+    });
+  });
+
+  it.each(["", "昨天", "2024-03-07", "2024-02-30T00:00:00Z", "1709777100000"])(
+    "gives %j back unchanged",
+    (text) => {
+      expect(formatStamp(text, zh)).toBe(text);
+    },
+  );
+});

@@ -1,0 +1,67 @@
+import { parseIsoDateTime } from "./dateTime";
+import type { Memo } from "./memo";
+import { collapseWhiteSpace, trimWhiteSpace } from "./whitespace";
+
+// The local editable copy of a note; `id` is null for a note the server does not have yet
+// (null rather than absent, so the stored JSON form and the record agree).
+export interface Draft {
+  id: string | null;
+  title: string;
+  content: string;
+}
+
+export function draftOf(memo: Memo): Draft {
+  return { id: memo.id, title: memo.title, content: memo.content };
+}
+
+export function emptyDraft(): Draft {
+  return { id: null, title: "", content: "" };
+}
+
+// The title is compared trimmed because the server never keeps surrounding white space of a
+// title worth uploading; bodies are compared exactly.
+export function isDirty(draft: Draft, memo: Memo | null | undefined): boolean {
+  const title = trimWhiteSpace(draft.title);
+  if (draft.id === null) return title !== "" || draft.content !== "";
+  if (!memo) return true;
+  return title !== memo.title || draft.content !== memo.content;
+}
+
+const SNIPPET_UNITS = 60;
+
+export function snippet(text: string): string {
+  const line = trimWhiteSpace(collapseWhiteSpace(text));
+  if (line === "") return "（无正文）";
+  return line.length > SNIPPET_UNITS ? `${line.slice(0, SNIPPET_UNITS)}…` : line;
+}
+
+export interface StampOptions {
+  // Both default to the device's; tests pin them.
+  locale?: string | undefined;
+  timeZone?: string | undefined;
+  now?: number | undefined;
+}
+
+// The calendar date only decides which form to show, so it is read in one fixed locale.
+function calendarDate(ms: number, timeZone: string | undefined): string {
+  const parts = new Intl.DateTimeFormat("en-US", {
+    timeZone,
+    year: "numeric",
+    month: "numeric",
+    day: "numeric",
+  }).formatToParts(ms);
+  return ["year", "month", "day"].map((type) => parts.find((p) => p.type === type)?.value).join("-");
+}
+
+// "09:05" for a moment of today, "03/07" for any other day, in the device's own forms.
+export function formatStamp(text: string, options: StampOptions = {}): string {
+  const ms = parseIsoDateTime(text);
+  if (ms === undefined) return text;
+  const { locale, timeZone } = options;
+  const now = options.now ?? Date.now();
+  const sameDay = calendarDate(ms, timeZone) === calendarDate(now, timeZone);
+  const format = sameDay
+    ? new Intl.DateTimeFormat(locale, { timeZone, hour: "2-digit", minute: "2-digit" })
+    : new Intl.DateTimeFormat(locale, { timeZone, month: "2-digit", day: "2-digit" });
+  return format.format(ms);
+}
