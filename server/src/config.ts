@@ -1,0 +1,74 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+/** Everything the server can be told; built from the environment by `loadConfig`, or by hand in tests. */
+export interface ServerConfig {
+  /** Holds the SQLite file and the published releases. */
+  dataDir: string;
+  /** PostgreSQL instead of SQLite when set. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (search_path); lets test runs keep to themselves. */
+  databaseSchema?: string;
+  tokenTtlDays: number;
+  trustProxy: boolean | string;
+  /** Login attempts allowed per client address and per account within the window. */
+  loginLimit: { max: number; windowMs: number };
+  /** The built web edition; nothing is served at / when absent. */
+  webRoot?: string;
+  bodyLimit: number;
+  /** false: silent (tests); otherwise a pino level. */
+  logLevel: false | string;
+  tls?: { cert: Buffer; key: Buffer };
+  /** The clock; tests move it to expire sessions. */
+  now?: () => Date;
+  /** Called with the route and the server's own handling time of each reply (benchmarks). */
+  onHandled?: (route: string, ms: number) => void;
+}
+
+export interface ListenConfig {
+  host: string;
+  port: number;
+}
+
+/** 20000 CJK characters are 60000 UTF-8 bytes, escaped JSON at most a few times that; 256 KiB leaves room. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+
+export const repoRoot = path.resolve(import.meta.dirname, "../..");
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} 要是非负整数，现在是 "${raw}"`);
+  return value;
+}
+
+function trustProxyOf(raw: string | undefined): boolean | string {
+  if (raw === undefined || raw === "" || raw === "false" || raw === "0") return false;
+  if (raw === "true" || raw === "1") return true;
+  // An address list or a hop count, as Fastify understands it.
+  return raw;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig & ListenConfig {
+  const dataDir = path.resolve(env.DATA_DIR || "./data");
+  const certFile = env.TLS_CERT_FILE;
+  const keyFile = env.TLS_KEY_FILE;
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error("TLS_CERT_FILE 和 TLS_KEY_FILE 要一起设置");
+  return {
+    host: env.HOST || "127.0.0.1",
+    port: positiveInt(env, "PORT", 8080),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    tokenTtlDays: positiveInt(env, "TOKEN_TTL_DAYS", 30) || 30,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    loginLimit: {
+      max: positiveInt(env, "LOGIN_RATE_MAX", 10),
+      windowMs: positiveInt(env, "LOGIN_RATE_WINDOW_SECONDS", 300) * 1000,
+    },
+    webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist/web")),
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    logLevel: env.LOG_LEVEL === "silent" ? false : env.LOG_LEVEL || "info",
+    tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
+  };
+}

@@ -1,0 +1,76 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import SqliteDatabase from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { migrateToLatest } from "./migrations";
+import type { Tables } from "./schema";
+
+export type Db = Kysely<Tables>;
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl?: string;
+  databaseSchema?: string;
+}
+
+export interface OpenDatabase {
+  db: Db;
+  kind: "sqlite" | "postgres";
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = "korvalo.sqlite";
+
+// Kysely prepares every query afresh; caching the statements by SQL text keeps the hot paths
+// (session lookup, the list) to a bind and a step.
+function withStatementCache(raw: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = raw.prepare(sql);
+        if (cache.size < 500) cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): Kysely<Tables> {
+  mkdirSync(dataDir, { recursive: true });
+  const raw = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("synchronous = NORMAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+}
+
+function openPostgres(url: string, schema?: string): Kysely<Tables> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
+    throw new Error(`不合法的 schema 名：${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens the configured database and brings its tables up to date. */
+export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  const kind = options.databaseUrl ? "postgres" : "sqlite";
+  const db = options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.databaseSchema)
+    : openSqlite(options.dataDir);
+  try {
+    await migrateToLatest(db as unknown as Kysely<unknown>);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, kind, close: () => db.destroy() };
+}

@@ -1,0 +1,33 @@
+// Table shapes as both databases hold them: ids and times as text (ISO 8601 UTC sorts as it reads),
+// flags as integers and tag lists as JSON text, so one query layer serves SQLite and PostgreSQL alike.
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface MemosTable {
+  id: string;
+  owner_id: string;
+  title: string;
+  content: string;
+  tags: string;
+  pinned: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  memos: MemosTable;
+}

@@ -1,0 +1,41 @@
+import type { Db } from "./database";
+
+export interface SessionRecord {
+  tokenHash: string;
+  userId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export function createSessionsRepo(db: Db) {
+  return {
+    async insert(session: SessionRecord): Promise<void> {
+      await db
+        .insertInto("sessions")
+        .values({
+          token_hash: session.tokenHash,
+          user_id: session.userId,
+          created_at: session.createdAt,
+          expires_at: session.expiresAt,
+        })
+        .execute();
+    },
+    async findByHash(tokenHash: string): Promise<{ userId: string; expiresAt: string } | undefined> {
+      const row = await db
+        .selectFrom("sessions")
+        .select(["user_id", "expires_at"])
+        .where("token_hash", "=", tokenHash)
+        .executeTakeFirst();
+      return row && { userId: row.user_id, expiresAt: row.expires_at };
+    },
+    async remove(tokenHash: string): Promise<void> {
+      await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    },
+    /** Drops sessions that ran out before `before`; later ones are kept so they still read as expired. */
+    async pruneExpired(before: string): Promise<void> {
+      await db.deleteFrom("sessions").where("expires_at", "<", before).execute();
+    },
+  };
+}
+
+export type SessionsRepo = ReturnType<typeof createSessionsRepo>;

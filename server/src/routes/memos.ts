@@ -1,0 +1,64 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contracts/index";
+import type { AppContext } from "../context";
+import type { MemoRecord } from "../db/memos";
+import { ApiFailure, ok } from "../envelope";
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const memoNotFound = () => new ApiFailure(404, "memo_not_found", "这条备忘录不存在或已被删除");
+const invalidMemo = (message: string) => new ApiFailure(400, "invalid_memo", message);
+
+type IdParams = { Params: { id: string } };
+
+/** Ids are issued lower-case; anything that is not a UUID cannot name a note. */
+function memoId(raw: string): string {
+  if (!UUID.test(raw)) throw memoNotFound();
+  return raw.toLowerCase();
+}
+
+export function memoRoutes(ctx: AppContext) {
+  const { memos } = ctx;
+
+  return async (app: FastifyInstance) => {
+    app.get("/memos", async (request, reply) => {
+      const { userId } = await ctx.authenticate(request);
+      const items = await memos.list(userId);
+      return ok(reply, { items, total: items.length });
+    });
+
+    app.post("/memos", async (request, reply) => {
+      const { userId } = await ctx.authenticate(request);
+      const parsed = CreateMemoInputSchema.safeParse(request.body);
+      if (!parsed.success) throw invalidMemo(parsed.error.issues[0]?.message ?? "备忘录内容不合法");
+      const now = ctx.now().toISOString();
+      const memo: MemoRecord = { id: randomUUID(), ...parsed.data, createdAt: now, updatedAt: now };
+      await memos.insert(userId, memo);
+      return ok(reply, memo, 201);
+    });
+
+    app.get<IdParams>("/memos/:id", async (request, reply) => {
+      const { userId } = await ctx.authenticate(request);
+      const memo = await memos.get(userId, memoId(request.params.id));
+      if (!memo) throw memoNotFound();
+      return ok(reply, memo);
+    });
+
+    app.patch<IdParams>("/memos/:id", async (request, reply) => {
+      const { userId } = await ctx.authenticate(request);
+      const id = memoId(request.params.id);
+      const parsed = UpdateMemoInputSchema.safeParse(request.body);
+      if (!parsed.success) throw invalidMemo(parsed.error.issues[0]?.message ?? "备忘录内容不合法");
+      const memo = await memos.update(userId, id, parsed.data, ctx.now().toISOString());
+      if (!memo) throw memoNotFound();
+      return ok(reply, memo);
+    });
+
+    app.delete<IdParams>("/memos/:id", async (request, reply) => {
+      const { userId } = await ctx.authenticate(request);
+      if (!(await memos.remove(userId, memoId(request.params.id)))) throw memoNotFound();
+      return ok(reply);
+    });
+  };
+}

@@ -1,0 +1,33 @@
+/**
+ * Counts attempts per key in a fixed window. Memory stays bounded: expired windows are swept as new
+ * keys arrive. It lives in one process; behind a load balancer each process limits on its own.
+ */
+export interface AttemptLimiter {
+  /** Counts one attempt; false when the key has used up its window. */
+  hit(key: string, nowMs: number): boolean;
+}
+
+export function createAttemptLimiter(max: number, windowMs: number): AttemptLimiter {
+  const windows = new Map<string, { start: number; count: number }>();
+  let lastSweep = 0;
+
+  function sweep(nowMs: number) {
+    if (nowMs - lastSweep < windowMs && windows.size < 10_000) return;
+    lastSweep = nowMs;
+    for (const [key, w] of windows) if (nowMs - w.start >= windowMs) windows.delete(key);
+  }
+
+  return {
+    hit(key, nowMs) {
+      if (max <= 0) return true; // 0 switches the limit off
+      sweep(nowMs);
+      const w = windows.get(key);
+      if (!w || nowMs - w.start >= windowMs) {
+        windows.set(key, { start: nowMs, count: 1 });
+        return true;
+      }
+      w.count += 1;
+      return w.count <= max;
+    },
+  };
+}

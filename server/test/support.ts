@@ -1,0 +1,124 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { expect } from "vitest";
+import type { ServerConfig } from "../src/config";
+import { startTestServer, type TestServer } from "../src/testing";
+
+/**
+ * The storage backends every server suite runs against: SQLite always, PostgreSQL when
+ * KORVALO_TEST_PG_URL is set. Each PostgreSQL user gets a schema of its own, dropped afterwards.
+ */
+export interface Backend {
+  name: string;
+  /** Settings that point a server at this backend; the same settings reopen the same data. */
+  prepare(): Promise<{ config: Partial<ServerConfig>; dispose(): Promise<void> }>;
+}
+
+const pgUrl = process.env.KORVALO_TEST_PG_URL;
+
+export const backends: Backend[] = [
+  { name: "sqlite", prepare: async () => ({ config: {}, dispose: async () => {} }) },
+  ...(pgUrl
+    ? [
+        {
+          name: "postgres",
+          async prepare() {
+            const schema = `korvalo_test_${randomBytes(6).toString("hex")}`;
+            const client = new pg.Client({ connectionString: pgUrl });
+            await client.connect();
+            await client.query(`create schema ${schema}`);
+            await client.end();
+            return {
+              config: { databaseUrl: pgUrl, databaseSchema: schema },
+              async dispose() {
+                const c = new pg.Client({ connectionString: pgUrl });
+                await c.connect();
+                await c.query(`drop schema if exists ${schema} cascade`);
+                await c.end();
+              },
+            };
+          },
+        },
+      ]
+    : []),
+];
+
+/** A test server on a backend; close() also drops what the backend set up. */
+export async function startOn(backend: Backend, opts: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const prepared = await backend.prepare();
+  const server = await startTestServer({ ...prepared.config, ...opts });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      await prepared.dispose();
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read replies loosely and check them with the contracts
+  body: any;
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as is, with the given content type (or none). */
+  raw?: { text: string; type?: string };
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  opts: CallOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { Accept: "application/json", ...opts.headers };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.body !== undefined) {
+    headers["Content-Type"] = "application/json";
+    body = JSON.stringify(opts.body);
+  } else if (opts.raw) {
+    if (opts.raw.type) headers["Content-Type"] = opts.raw.type;
+    body = opts.raw.text;
+  }
+  const res = await fetch(`${base}${path}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, headers: res.headers, body: parsed, text };
+}
+
+/** The reply is a failure envelope with this status and code, and carries its trace id. */
+export function expectFailure(reply: Reply, status: number, code: string, message?: string) {
+  expect({ status: reply.status, code: reply.body?.error?.code }).toEqual({ status, code });
+  expect(reply.body.ok).toBe(false);
+  expect(reply.body.traceId).toMatch(/^[0-9a-f]{16}$/);
+  expect(reply.headers.get("x-trace-id")).toBe(reply.body.traceId);
+  expect(typeof reply.body.error.message).toBe("string");
+  if (message !== undefined) expect(reply.body.error.message).toBe(message);
+}
+
+let counter = 0;
+export function uniqueEmail(): string {
+  counter += 1;
+  return `user${counter}.${randomBytes(3).toString("hex")}@example.com`;
+}
+
+export const PASSWORD = "correct horse 1";
+
+export async function register(base: string, email = uniqueEmail(), password = PASSWORD) {
+  const reply = await call(base, "POST", "/api/v1/auth/register", { body: { email, password } });
+  if (reply.status !== 201) throw new Error(`register failed: ${reply.text}`);
+  return { email, token: reply.body.data.token as string, userId: reply.body.data.user.id as string };
+}
