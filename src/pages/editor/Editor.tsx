@@ -1,0 +1,82 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { Text, TextInput, View } from "react-native";
+import { makeCx, pageClass } from "../../app";
+import { isDirty, MemoContentSchema, MemoTitleSchema } from "../../contracts";
+import { usePage, usePageEvents } from "../../platform";
+import { createEditorModel, statusText } from "./editorModel";
+import { editorSheet } from "./editorSheet";
+
+const cx = makeCx(editorSheet);
+
+// The fields take the contract's own limits, so the page never lets through what the server refuses.
+const TITLE_MAX = MemoTitleSchema.maxLength ?? undefined;
+const CONTENT_MAX = MemoContentSchema.maxLength ?? undefined;
+const PLACEHOLDER_COLOUR = "#a0a6b1";
+
+export function Editor() {
+  const page = usePage();
+  const [model] = useState(() => createEditorModel(page, page.query.id ?? null));
+  const state = useSyncExternalStore(model.subscribe, model.getState);
+
+  useEffect(() => model.start(), [model]);
+  // No typed text may wait in a delayed write once the page is out of sight.
+  usePageEvents({ onHide: model.flush, onClose: model.flush });
+
+  const { draft, server, busy, error } = state;
+  const canSave = !busy && isDirty(draft, server);
+
+  return (
+    <View style={cx(pageClass(), "editor")}>
+      <View style={cx("topbar")}>
+        <Text style={cx("link")} role="button" onPress={() => void model.back()}>
+          ← 返回
+        </Text>
+        <Text style={cx("muted", "status")}>{statusText(state)}</Text>
+        {server ? (
+          <Text style={cx("link", "end")} role="button" onPress={() => void model.togglePinned()}>
+            {server.pinned ? "取消置顶" : "置顶"}
+          </Text>
+        ) : (
+          <View style={cx("link")} />
+        )}
+      </View>
+      {error !== "" ? <Text style={cx("error", "line")}>{error}</Text> : null}
+      <TextInput
+        style={cx("title")}
+        placeholder="标题"
+        placeholderTextColor={PLACEHOLDER_COLOUR}
+        maxLength={TITLE_MAX}
+        value={draft.title}
+        onChangeText={(title) => model.change({ ...model.getState().draft, title })}
+        onSubmitEditing={() => void model.persist()}
+        enterKeyHint="done"
+      />
+      <TextInput
+        style={cx("body")}
+        multiline
+        placeholder="正文（先存本机，按保存或返回才上传）"
+        placeholderTextColor={PLACEHOLDER_COLOUR}
+        maxLength={CONTENT_MAX}
+        value={draft.content}
+        onChangeText={(content) => model.change({ ...model.getState().draft, content })}
+      />
+      <View style={cx("foot")}>
+        {server ? (
+          <Text style={cx("btn", "ghost", "action")} role="button" onPress={() => void model.remove()}>
+            删除
+          </Text>
+        ) : null}
+        <Text
+          style={cx("btn", "action", { disabled: !canSave })}
+          role="button"
+          aria-disabled={!canSave}
+          onPress={() => {
+            if (canSave) void model.persist();
+          }}
+        >
+          保存
+        </Text>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,222 @@
+import { apiClient, describeError, handleAuthError } from "../../api";
+import { type Draft, draftOf, emptyDraft, isDirty, type Memo, trimWhiteSpace } from "../../contracts";
+import { closePage, showModal } from "../../platform";
+import type { PageHandle } from "../../platform/types";
+import { createDraftCache, type DraftCache, storageAdapter, storageReady } from "../../storage";
+
+export interface EditorState {
+  // Fixed for the page's lifetime: the note being edited, or none for a new one.
+  readonly noteId: string | null;
+  readonly error: string;
+  readonly draft: Draft;
+  readonly server: Memo | undefined;
+  readonly busy: boolean;
+}
+
+export interface EditorModel {
+  getState(): EditorState;
+  subscribe(listener: () => void): () => void;
+  // Runs once after the page is mounted: waits for the store, then loads the server copy.
+  start(): void;
+  change(draft: Draft): void;
+  persist(): Promise<boolean>;
+  back(): Promise<void>;
+  togglePinned(): Promise<void>;
+  remove(): Promise<void>;
+  flush(): void;
+}
+
+export function statusText(state: EditorState): string {
+  if (state.busy) return "上传中…";
+  if (isDirty(state.draft, state.server)) return "本地已存 · 未上传";
+  if (state.server) return "已同步";
+  return "新笔记";
+}
+
+export const LEAVE_DIALOG = {
+  title: "有未上传的内容",
+  content: "上传后再返回？丢弃就只丢本机这一份草稿。",
+  confirmText: "上传",
+  cancelText: "丢弃",
+} as const;
+
+function blankDraft(noteId: string | null): Draft {
+  return { ...emptyDraft(), id: noteId };
+}
+
+const sameText = (a: Draft, b: Draft) => a.title === b.title && a.content === b.content;
+
+// The editor's state and operations, kept outside React so that replies arriving late always work
+// on the newest state instead of the one captured when the request started.
+export function createEditorModel(page: PageHandle, noteId: string | null): EditorModel {
+  const listeners = new Set<() => void>();
+  let started = false;
+  // Set by the first keystroke: from then on the typed text is the draft, whatever arrives later.
+  let touched = false;
+  let leaving = false;
+  let removing = false;
+
+  const cache: DraftCache = createDraftCache(storageAdapter, (detail) =>
+    set({ error: `本地草稿缓存不可用，已清空：${detail}` }),
+  );
+
+  let state: EditorState = { noteId, error: "", draft: blankDraft(noteId), server: undefined, busy: false };
+  // Loading may report a corrupt record through `set`, so the state exists before it runs.
+  const stored = cache.load(noteId);
+  state = { ...state, draft: stored ?? state.draft, busy: noteId !== null };
+
+  function set(patch: Partial<EditorState>): void {
+    state = { ...state, ...patch };
+    for (const listener of listeners) listener();
+  }
+
+  function showFailure(error: unknown): void {
+    if (!handleAuthError(error)) set({ error: describeError(error) });
+  }
+
+  async function loadServerCopy(id: string): Promise<void> {
+    try {
+      const memo = await apiClient().getMemo(id);
+      if (!page.isOpen()) return;
+      // A draft stored before the page opened, or typed during the load, wins over the server's text.
+      set(cache.has(id) ? { server: memo } : { server: memo, draft: draftOf(memo) });
+    } catch (error) {
+      if (!page.isOpen()) return;
+      showFailure(error);
+    } finally {
+      if (page.isOpen()) set({ busy: false });
+    }
+  }
+
+  async function start(): Promise<void> {
+    // The stored drafts and the token are only known once the store has loaded: reading the draft
+    // earlier may have missed it, and a request sent earlier would go without the token.
+    await storageReady();
+    if (!page.isOpen()) return;
+    if (!touched) {
+      const stored = cache.load(noteId);
+      if (stored && !sameText(stored, state.draft)) set({ draft: stored });
+    }
+    if (noteId !== null) await loadServerCopy(noteId);
+  }
+
+  function change(draft: Draft): void {
+    touched = true;
+    set({ draft });
+    cache.save(draft);
+  }
+
+  async function persist(): Promise<boolean> {
+    // One upload at a time: a second confirm of the title field (or a create sent twice) would
+    // otherwise make a second note.
+    if (state.busy) return false;
+    const sent = state.draft;
+    const title = trimWhiteSpace(sent.title);
+    if (title === "") {
+      set({ error: "标题不能为空" });
+      return false;
+    }
+    set({ busy: true, error: "" });
+    try {
+      const body = { title, content: sent.content };
+      const memo =
+        sent.id === null ? await apiClient().createMemo(body) : await apiClient().updateMemo(sent.id, body);
+      cache.remove(sent.id);
+      const current = state.draft;
+      if (sameText(current, sent)) {
+        set({ server: memo, draft: draftOf(memo) });
+      } else {
+        // Typed while the upload was under way: that text is not on the server, so it stays the
+        // draft, now of the note that exists.
+        const kept: Draft = { id: memo.id, title: current.title, content: current.content };
+        cache.save(kept);
+        set({ server: memo, draft: kept });
+      }
+      return true;
+    } catch (error) {
+      showFailure(error);
+      return false;
+    } finally {
+      set({ busy: false });
+    }
+  }
+
+  async function back(): Promise<void> {
+    // A second tap while the dialog or its upload is still open would ask twice.
+    if (leaving) return;
+    leaving = true;
+    try {
+      if (!isDirty(state.draft, state.server)) {
+        await closePage(page);
+        return;
+      }
+      const answer = await showModal({ ...LEAVE_DIALOG });
+      if (answer.confirm) {
+        if (await persist()) await closePage(page);
+        return;
+      }
+      cache.remove(state.draft.id);
+      await closePage(page);
+    } finally {
+      leaving = false;
+    }
+  }
+
+  async function togglePinned(): Promise<void> {
+    const server = state.server;
+    if (!server) return;
+    try {
+      set({ server: await apiClient().updateMemo(server.id, { pinned: !server.pinned }) });
+    } catch (error) {
+      showFailure(error);
+    }
+  }
+
+  async function remove(): Promise<void> {
+    const server = state.server;
+    // A second tap while the question or the delete is open would ask again over the list.
+    if (!server || removing) return;
+    removing = true;
+    try {
+      const answer = await showModal({
+        title: "删除这条笔记？",
+        content: server.title,
+        confirmText: "删除",
+        cancelText: "取消",
+      });
+      if (!answer.confirm) return;
+      set({ busy: true });
+      try {
+        await apiClient().removeMemo(server.id);
+      } catch (error) {
+        set({ busy: false });
+        showFailure(error);
+        return;
+      }
+      cache.remove(server.id);
+      // Closes this page only if it is still the one on top: after the device's back button it is not.
+      await closePage(page);
+    } finally {
+      removing = false;
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start() {
+      if (started) return;
+      started = true;
+      void start();
+    },
+    change,
+    persist,
+    back,
+    togglePinned,
+    remove,
+    flush: () => cache.flush(),
+  };
+}
