@@ -20,6 +20,7 @@ function loggerOptions(config: ServerConfig) {
   if (config.logLevel === false) return false;
   return {
     level: config.logLevel,
+    ...(config.logStream ? { stream: config.logStream } : {}),
     redact: {
       paths: [
         "req.headers.authorization",

@@ -18,6 +18,8 @@ export interface ServerConfig {
   bodyLimit: number;
   /** false: silent (tests); otherwise a pino level. */
   logLevel: false | string;
+  /** Where log lines go; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
   tls?: { cert: Buffer; key: Buffer };
   /** The clock; tests move it to expire sessions. */
   now?: () => Date;
