@@ -1,7 +1,8 @@
 import { recordClockOffset } from "../diagnostics";
 import { fetchTransport, redirectTo, showModal } from "../platform";
 import { clearListCache, readApiBase, readToken, saveEmail, saveToken } from "../storage";
-import { type ApiClient, ApiError, createClient, describeError, type ResponseMeta } from "./client";
+import { type ApiClient, createClient, type ResponseMeta } from "./client";
+import { ApiError, describeError } from "./errors";
 
 export const LOGIN_PAGE = "/pages/login/login";
 

@@ -8,6 +8,7 @@ export type SubmitKind = "login" | "register";
 
 export const MEMOS_PAGE = "/pages/memos/memos";
 const FALLBACK_MESSAGE = "邮箱或密码格式不对";
+export const NO_SESSION_MESSAGE = "服务器没有返回登录信息，请再试一次";
 
 export interface LoginForm {
   email: string;
@@ -56,6 +57,8 @@ export function useLoginForm(): LoginForm {
     try {
       const client = apiClient();
       const session = kind === "login" ? await client.login(parsed.data) : await client.register(parsed.data);
+      // An empty success reply carries no session: nothing to store, so it must not pass as signed in.
+      if (!session) throw new Error(NO_SESSION_MESSAGE);
       saveToken(session.token);
       // The address as the server knows it, which may differ from what was typed.
       saveEmail(session.user.email);

@@ -17,6 +17,8 @@ import {
 
 export const LOGIN_PAGE = "/pages/login/login";
 export const EDITOR_PAGE = "/pages/editor/editor";
+export const NO_LIST_MESSAGE = "服务器没有返回笔记列表，请重试";
+export const NO_MEMO_MESSAGE = "服务器没有返回改好的笔记，请重试";
 
 export interface MemoList {
   rows: readonly Memo[];
@@ -92,6 +94,8 @@ export function useMemoList(): MemoList {
     markStartup("requestStart");
     try {
       const list = await apiClient().listMemos();
+      // An empty success reply is no list at all; showing it as "0 条笔记" would hide every note.
+      if (!list) throw new Error(NO_LIST_MESSAGE);
       markStartup("firstResponse");
       setRows(list.items);
       setDrafts(takeTable(cache));
@@ -118,6 +122,7 @@ export function useMemoList(): MemoList {
   const togglePinned = useCallback(async (memo: Memo): Promise<void> => {
     try {
       const updated = await apiClient().updateMemo(memo.id, { pinned: !memo.pinned });
+      if (!updated) throw new Error(NO_MEMO_MESSAGE);
       setRows((current) => replace(current, updated));
     } catch (failure) {
       if (!handleAuthError(failure)) setError(describeError(failure));
