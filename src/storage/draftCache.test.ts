@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Draft } from "../contracts";
+import type { PersistentStore } from "../platform/types";
+import { createDraftCache, draftKey, NEW_DRAFT_KEY } from "./draftCache";
+import { createKeyValueStore } from "./keyValueStore";
+import { memoryStore } from "./testing";
+
+const KEY = "korvalo.drafts.v1";
+const A = "3f0c8a52-1b7e-4c1a-9d3e-000000000001";
+const B = "3f0c8a52-1b7e-4c1a-9d3e-000000000002";
+
+const draft = (id: string | null, title = "标题", content = "正文"): Draft => ({ id, title, content });
+const record = (drafts: Record<string, Draft>) => JSON.stringify({ version: 1, drafts });
+const noCorrupt = () => {
+  throw new Error("no report expected");
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("draftKey", () => {
+  it.each([
+    [A, A],
+    [null, NEW_DRAFT_KEY],
+    [undefined, "__new__"],
+  ])("of %j is %j", (id, key) => {
+    expect(draftKey(id)).toBe(key);
+  });
+});
+
+describe("delayed and immediate writes", () => {
+  it("writes ten quick saves once, 300 ms after the first, with the tenth state in the stored shape", () => {
+    const { store, writes } = memoryStore();
+    const cache = createDraftCache(store, noCorrupt);
+    for (let n = 1; n <= 10; n += 1) {
+      cache.save({ content: `第${n}版`, title: "题", id: A } as Draft);
+      vi.advanceTimersByTime(20);
+    }
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(99);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(writes).toEqual([
+      [KEY, `{"version":1,"drafts":{"${A}":{"id":"${A}","title":"题","content":"第10版"}}}`],
+    ]);
+    vi.advanceTimersByTime(1000);
+    expect(writes).toHaveLength(1);
+  });
+
+  it("writes once at a flush 100 ms after a save, and not again when the 300 ms pass", () => {
+    const { store, writes } = memoryStore();
+    const cache = createDraftCache(store, noCorrupt);
+    cache.save(draft(A));
+    vi.advanceTimersByTime(100);
+    cache.flush();
+    expect(writes).toEqual([[KEY, record({ [A]: draft(A) })]]);
+    vi.advanceTimersByTime(500);
+    cache.flush();
+    expect(writes).toHaveLength(1);
+  });
+
+  it("carries a pending save in the write of a removal", () => {
+    const { store, writes } = memoryStore({ [KEY]: record({ [B]: draft(B) }) });
+    const cache = createDraftCache(store, noCorrupt);
+    cache.save(draft(A));
+    vi.advanceTimersByTime(50);
+    cache.remove(B);
+    expect(writes).toEqual([[KEY, record({ [A]: draft(A) })]]);
+    vi.advanceTimersByTime(500);
+    expect(writes).toHaveLength(1);
+  });
+
+  it.each([
+    ["removing the last draft", { [A]: draft(A) }, (c: ReturnType<typeof createDraftCache>) => c.remove(A)],
+    [
+      "removing an absent draft from an empty table",
+      {},
+      (c: ReturnType<typeof createDraftCache>) => c.remove(A),
+    ],
+    ["clearing a store without drafts", {}, (c: ReturnType<typeof createDraftCache>) => c.clear()],
+    [
+      "clearing",
+      { [A]: draft(A), [NEW_DRAFT_KEY]: draft(null) },
+      (c: ReturnType<typeof createDraftCache>) => c.clear(),
+    ],
+  ])("%s deletes the stored key rather than writing an empty record", (_, drafts, act) => {
+    const { store, writes, values } = memoryStore(
+      Object.keys(drafts).length ? { [KEY]: record(drafts) } : {},
+    );
+    act(createDraftCache(store, noCorrupt));
+    expect(writes).toEqual([[KEY, undefined]]);
+    expect(values.has(KEY)).toBe(false);
+  });
+
+  it("writes nothing on a flush without changes, nor for a flush before any load", () => {
+    const { store, writes } = memoryStore({ [KEY]: record({ [A]: draft(A) }) });
+    const read = vi.spyOn(store, "read");
+    const cache = createDraftCache(store, noCorrupt);
+    cache.flush();
+    expect(read).not.toHaveBeenCalled();
+    cache.all();
+    cache.flush();
+    expect(writes).toEqual([]);
+  });
+
+  it("still writes when removing an absent draft while others remain", () => {
+    const { store, writes } = memoryStore({ [KEY]: record({ [A]: draft(A) }) });
+    createDraftCache(store, noCorrupt).remove(B);
+    expect(writes).toEqual([[KEY, record({ [A]: draft(A) })]]);
+  });
+});
+
+describe("the table", () => {
+  it("is shared by every cache object over one store, before anything is written", () => {
+    const { store, writes } = memoryStore();
+    const editor = createDraftCache(store, noCorrupt);
+    const list = createDraftCache(store, noCorrupt);
+    editor.save(draft(A, "新标题"));
+    expect(list.load(A)).toEqual(draft(A, "新标题"));
+    expect(list.has(A)).toBe(true);
+    expect(list.all()[A]).toEqual(draft(A, "新标题"));
+    expect(writes).toEqual([]);
+    list.flush();
+    expect(writes).toHaveLength(1);
+    expect(createDraftCache(memoryStore().store, noCorrupt).has(A)).toBe(false);
+  });
+
+  it("is handed out live until clear puts a new one in its place", () => {
+    const { store } = memoryStore();
+    const cache = createDraftCache(store, noCorrupt);
+    const before = cache.all();
+    cache.save(draft(null, "新的"));
+    expect(before[NEW_DRAFT_KEY]).toEqual(draft(null, "新的"));
+    cache.clear();
+    expect(cache.all()).not.toBe(before);
+    expect(cache.all()).toEqual({});
+    expect(cache.has(null)).toBe(false);
+  });
+
+  it("lists unsynced ids in stored order, then as first added, never the new note's", () => {
+    const stored = { [B]: draft(B), [NEW_DRAFT_KEY]: draft(null), [A]: draft(A) };
+    const { store } = memoryStore({ [KEY]: record(stored) });
+    const cache = createDraftCache(store, noCorrupt);
+    cache.save(draft("10"));
+    cache.save(draft("x"));
+    cache.save(draft(B, "改过"));
+    expect(cache.unsyncedIds()).toEqual([B, A, "10", "x"]);
+    cache.remove(A);
+    expect(cache.unsyncedIds()).toEqual([B, "10", "x"]);
+  });
+
+  it("treats keys that name object members like any other key", () => {
+    const { store } = memoryStore();
+    const cache = createDraftCache(store, noCorrupt);
+    expect(cache.has("constructor")).toBe(false);
+    expect(cache.load("toString")).toBeUndefined();
+    cache.save(draft("__proto__"));
+    expect(cache.load("__proto__")).toEqual(draft("__proto__"));
+    cache.flush();
+    const reread = createDraftCache(memoryStore({ [KEY]: store.read(KEY)! }).store, noCorrupt);
+    expect(reread.unsyncedIds()).toEqual(["__proto__"]);
+  });
+
+  it.each([
+    ["from the new note to a note id", NEW_DRAFT_KEY, A, draft(A, "草稿")],
+    ["from a note id to the new note", A, NEW_DRAFT_KEY, draft(null, "草稿")],
+  ])("renames %s, fixing the draft's id", (_, from, to, expected) => {
+    const { store, writes } = memoryStore({
+      [KEY]: record({ [from]: draft(from === A ? A : null, "草稿") }),
+    });
+    const cache = createDraftCache(store, noCorrupt);
+    cache.rename(from, to);
+    expect(cache.all()).toEqual({ [to]: expected });
+    expect(writes).toEqual([[KEY, record({ [to]: expected })]]);
+  });
+
+  it("renames nothing, and writes nothing, from an absent key", () => {
+    const { store, writes } = memoryStore({ [KEY]: record({ [A]: draft(A) }) });
+    const cache = createDraftCache(store, noCorrupt);
+    cache.rename(NEW_DRAFT_KEY, B);
+    expect(cache.all()).toEqual({ [A]: draft(A) });
+    expect(writes).toEqual([]);
+  });
+});
+
+describe("an unusable stored record", () => {
+  const notJson = "{版本";
+  const parserMessage = (() => {
+    try {
+      JSON.parse(notJson);
+    } catch (failure) {
+      return (failure as Error).message;
+    }
+  })();
+  it.each([
+    ["text that is not JSON", notJson, parserMessage],
+    ["a record of version 2", JSON.stringify({ version: 2, drafts: {} }), "版本应为 1，实为 2"],
+    ["an extra top-level field", JSON.stringify({ version: 1, drafts: {}, at: 1 }), "不认识的字段：at"],
+    [
+      "a draft with an extra field",
+      record({ [A]: { ...draft(A), pinned: true } as Draft }),
+      `草稿 ${A} 有不认识的字段：pinned`,
+    ],
+    [
+      "a draft whose id is a number",
+      record({ [A]: { ...draft(A), id: 7 } as unknown as Draft }),
+      `草稿 ${A} 的 id 应为文本或 null`,
+    ],
+    [
+      "a draft without content",
+      JSON.stringify({ version: 1, drafts: { [A]: { id: A, title: "" } } }),
+      `草稿 ${A} 的 content 应为文本`,
+    ],
+    ["a list", "[]", "本地草稿缓存不符合契约"],
+    ["a JSON string", '"drafts"', "本地草稿缓存不符合契约"],
+  ])("%s is deleted and reported once, through the cache that loaded it", (_, text, reason) => {
+    const { store, writes } = memoryStore({ [KEY]: text });
+    const first = vi.fn();
+    const second = vi.fn();
+    const loading = createDraftCache(store, first);
+    const other = createDraftCache(store, second);
+    expect(loading.all()).toEqual({});
+    expect(other.has(A)).toBe(false);
+    loading.clear();
+    expect(first).toHaveBeenCalledExactlyOnceWith(reason);
+    expect(second).not.toHaveBeenCalled();
+    expect(writes[0]).toEqual([KEY, undefined]);
+  });
+
+  it("leaves nothing pending after a failed load, so nothing is written until a change", () => {
+    const { store, writes } = memoryStore({ [KEY]: "oops" });
+    const cache = createDraftCache(store, vi.fn());
+    cache.all();
+    cache.flush();
+    vi.advanceTimersByTime(1000);
+    expect(writes).toEqual([[KEY, undefined]]);
+  });
+
+  it("treats an empty stored text as no drafts, without a report or a delete", () => {
+    const { store, writes } = memoryStore({ [KEY]: "" });
+    expect(createDraftCache(store, noCorrupt).all()).toEqual({});
+    expect(writes).toEqual([]);
+  });
+});
+
+// A store whose hydration waits until the test lets the listing answer.
+function loadingStore(entries: Record<string, string>) {
+  const saved: [string, string | undefined][] = [];
+  let answer: () => void = () => {};
+  const listed = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  const persistent: PersistentStore = {
+    getAllKeys: async () => {
+      await listed;
+      return Object.keys(entries);
+    },
+    getItem: async (key) => entries[key],
+    setItem: async (key, value) => {
+      saved.push([key, value]);
+    },
+    removeItem: async (key) => {
+      saved.push([key, undefined]);
+    },
+  };
+  const { store, ready } = createKeyValueStore(persistent, vi.fn());
+  return { store, saved, finish: async () => (answer(), await ready) };
+}
+
+const persisted = (drafts: Record<string, Draft>) => JSON.stringify(record(drafts));
+
+describe("a cache used before the store has loaded", () => {
+  it("keeps the stored drafts beneath those saved early, and writes both once loaded", async () => {
+    const { store, saved, finish } = loadingStore({ [KEY]: persisted({ [A]: draft(A), [B]: draft(B) }) });
+    const editor = createDraftCache(store, noCorrupt);
+    const early = editor.all();
+    editor.save(draft(null, "新笔记"));
+    editor.save(draft(B, "改过的"));
+    expect(editor.load(null)).toEqual(draft(null, "新笔记"));
+    vi.advanceTimersByTime(300);
+    editor.flush();
+    expect(saved).toEqual([]);
+    expect(store.read(KEY)).toBeUndefined();
+
+    await finish();
+    const expected = { [A]: draft(A), [B]: draft(B, "改过的"), [NEW_DRAFT_KEY]: draft(null, "新笔记") };
+    expect(saved).toEqual([[KEY, persisted(expected)]]);
+    expect(store.read(KEY)).toBe(record(expected));
+    expect(early).toEqual(expected);
+    const list = createDraftCache(store, noCorrupt);
+    expect(list.all()).toBe(early);
+    expect(list.unsyncedIds()).toEqual([A, B]);
+  });
+
+  it("settles at the first use after the store has loaded, without waiting for its completion", () => {
+    const { store: inner, writes } = memoryStore({ [KEY]: record({ [A]: draft(A) }) });
+    let loaded = false;
+    const store = { ...inner, isHydrated: () => loaded, whenHydrated: () => new Promise<void>(() => {}) };
+    const cache = createDraftCache(store, noCorrupt);
+    cache.save(draft(B));
+    expect(cache.has(A)).toBe(false);
+    loaded = true;
+    expect(cache.has(A)).toBe(true);
+    expect(cache.unsyncedIds()).toEqual([A, B]);
+    expect(writes).toEqual([[KEY, record({ [A]: draft(A), [B]: draft(B) })]]);
+  });
+
+  it("keeps a draft removed early removed, and an early clear wins over the stored drafts", async () => {
+    const removed = loadingStore({ [KEY]: persisted({ [A]: draft(A), [B]: draft(B) }) });
+    createDraftCache(removed.store, noCorrupt).remove(A);
+    await removed.finish();
+    expect(removed.saved).toEqual([[KEY, persisted({ [B]: draft(B) })]]);
+
+    const cleared = loadingStore({ [KEY]: persisted({ [A]: draft(A) }) });
+    const cache = createDraftCache(cleared.store, noCorrupt);
+    cache.clear();
+    cache.save(draft(null, "清空后新写的"));
+    cache.flush();
+    await cleared.finish();
+    expect(cleared.saved).toEqual([[KEY, persisted({ [NEW_DRAFT_KEY]: draft(null, "清空后新写的") })]]);
+  });
+
+  it("writes nothing at all when nothing changed early", async () => {
+    const { store, saved, finish } = loadingStore({ [KEY]: persisted({ [A]: draft(A) }) });
+    const cache = createDraftCache(store, noCorrupt);
+    expect(cache.has(A)).toBe(false);
+    await finish();
+    expect(cache.has(A)).toBe(true);
+    expect(saved).toEqual([]);
+  });
+
+  it("reports a corrupt stored record through the cache that loaded early, and keeps the early drafts", async () => {
+    const { store, saved, finish } = loadingStore({ [KEY]: JSON.stringify("not a record") });
+    const onCorrupt = vi.fn();
+    const editor = createDraftCache(store, onCorrupt);
+    editor.save(draft(A));
+    await finish();
+    expect(onCorrupt).toHaveBeenCalledExactlyOnceWith(expect.any(String));
+    expect(saved).toEqual([
+      [KEY, undefined],
+      [KEY, persisted({ [A]: draft(A) })],
+    ]);
+  });
+});
