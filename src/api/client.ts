@@ -1,0 +1,162 @@
+import type { z } from "zod";
+import {
+  type AppRelease,
+  AppReleaseSchema,
+  type CreateMemoInput,
+  type LoginRequest,
+  type Memo,
+  type MemoList,
+  MemoListSchema,
+  MemoSchema,
+  type PublicUser,
+  PublicUserSchema,
+  type Session,
+  SessionSchema,
+  type UpdateMemoInput,
+} from "../contracts";
+import { fetchTransport, type HttpResponse, type HttpTransport } from "../platform";
+import { issuesText, ResponseEnvelopeSchema } from "./envelope";
+import { ApiError, describeError } from "./errors";
+
+export { ApiError, describeError };
+
+export interface ResponseMeta {
+  path: string;
+  sentAtMs: number;
+  receivedAtMs: number;
+  serverDateMs: number | undefined;
+}
+
+export interface ClientOptions {
+  baseUrl: string;
+  getToken: () => string | null | undefined;
+  onResponseMeta?: (meta: ResponseMeta) => void;
+  fetchImpl?: HttpTransport;
+}
+
+// A data operation answered with a success status and an empty body succeeds with no value,
+// hence `| undefined` on every result.
+export interface ApiClient {
+  register(request: LoginRequest): Promise<Session | undefined>;
+  login(request: LoginRequest): Promise<Session | undefined>;
+  logout(): Promise<void>;
+  me(): Promise<PublicUser | undefined>;
+  releaseInfo(): Promise<AppRelease | undefined>;
+  listMemos(): Promise<MemoList | undefined>;
+  getMemo(id: string): Promise<Memo | undefined>;
+  createMemo(input: CreateMemoInput): Promise<Memo | undefined>;
+  updateMemo(id: string, input: UpdateMemoInput): Promise<Memo | undefined>;
+  removeMemo(id: string): Promise<void>;
+}
+
+const HEAD_UNITS = 120;
+
+function serverDate(response: HttpResponse): number | undefined {
+  const header = response.headers.get("Date");
+  if (!header) return undefined;
+  const ms = Date.parse(header);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function memoPath(id: string): string {
+  return `/api/v1/memos/${encodeURIComponent(id)}`;
+}
+
+export function createClient(options: ClientOptions): ApiClient {
+  const transport = options.fetchImpl ?? fetchTransport;
+
+  async function call<T extends z.ZodType>(
+    rule: T | undefined,
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<z.output<T> | undefined> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    const token = options.getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const hasBody = body !== undefined;
+    if (hasBody) headers["Content-Type"] = "application/json";
+
+    const sentAtMs = Date.now();
+    let response: HttpResponse;
+    try {
+      response = await transport(
+        options.baseUrl + path,
+        hasBody ? { method, headers, body: JSON.stringify(body) } : { method, headers },
+      );
+    } catch (failure) {
+      throw new ApiError("network_error", 0, `连不上服务器：${failureText(failure)}`);
+    }
+    options.onResponseMeta?.({
+      path,
+      sentAtMs,
+      receivedAtMs: Date.now(),
+      serverDateMs: serverDate(response),
+    });
+
+    // A failure while reading the body is not wrapped: it is not a reply the server gave.
+    const text = await response.text();
+    const { status } = response;
+    if (text === "") {
+      if (response.ok) return undefined;
+      throw new ApiError("empty_response", status, `空响应（HTTP ${status}）`);
+    }
+
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new ApiError("bad_json", status, `响应不是 JSON（HTTP ${status}）：${text.slice(0, HEAD_UNITS)}`);
+    }
+
+    const envelope = ResponseEnvelopeSchema.safeParse(json);
+    if (!envelope.success) {
+      throw new ApiError("contract_violation", status, "响应信封不符合契约（缺 ok/traceId）");
+    }
+    const { ok, error, data } = envelope.data;
+    const traceId = envelope.data.traceId ?? "";
+
+    if (ok && error === undefined) {
+      if (!rule) return undefined;
+      const parsed = rule.safeParse(data);
+      if (!parsed.success) {
+        throw new ApiError(
+          "contract_violation",
+          status,
+          `返回的数据不符合契约：${issuesText(parsed.error)}`,
+          traceId,
+        );
+      }
+      return parsed.data;
+    }
+    if (error) throw new ApiError(error.code, status, error.message, traceId);
+    throw new ApiError("unknown", status, `请求失败（HTTP ${status}）`, traceId);
+  }
+
+  return {
+    register: (request) => call(SessionSchema, "POST", "/api/v1/auth/register", request),
+    login: (request) => call(SessionSchema, "POST", "/api/v1/auth/login", request),
+    async logout() {
+      try {
+        await call(undefined, "POST", "/api/v1/auth/logout");
+      } catch (failure) {
+        // Already signed out on the server: that is what logging out wanted.
+        if (failure instanceof ApiError && failure.code === "unauthorized") return;
+        throw failure;
+      }
+    },
+    me: () => call(PublicUserSchema, "GET", "/api/v1/auth/me"),
+    releaseInfo: () => call(AppReleaseSchema, "GET", "/api/v1/app/release"),
+    listMemos: () => call(MemoListSchema, "GET", "/api/v1/memos"),
+    getMemo: (id) => call(MemoSchema, "GET", memoPath(id)),
+    createMemo: (input) => call(MemoSchema, "POST", "/api/v1/memos", input),
+    updateMemo: (id, input) => call(MemoSchema, "PATCH", memoPath(id), input),
+    async removeMemo(id) {
+      await call(undefined, "DELETE", memoPath(id));
+    },
+  };
+}
