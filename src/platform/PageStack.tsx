@@ -12,6 +12,7 @@ import { subscribeAppState } from "./appState";
 import {
   attachHost,
   currentSnapshot,
+  frameLook,
   type PageEntry,
   setForeground,
   stackCommitted,
@@ -48,10 +49,16 @@ export function usePageEvents(events: PageEvents): void {
 }
 
 function TitleBar({ title }: { title: string }) {
+  const look = frameLook();
   return (
-    <View style={styles.titleBar} accessibilityRole="header">
-      <Text style={styles.title} numberOfLines={1}>
-        {title}
+    <View style={[styles.titleBar, { backgroundColor: look.titleBarBackground }]} role="banner">
+      <Text
+        style={[styles.title, { color: look.titleBarText }]}
+        numberOfLines={1}
+        role="heading"
+        aria-level={1}
+      >
+        {title || look.defaultTitle}
       </Text>
     </View>
   );
@@ -90,8 +97,8 @@ export function PageStack(): ReactNode {
   }, [snapshot]);
   const top = snapshot.stack.at(-1);
   return (
-    <View style={styles.window}>
-      <View style={styles.column}>
+    <View style={[styles.window, { backgroundColor: frameLook().windowBackground }]}>
+      <View style={[styles.column, { backgroundColor: frameLook().windowBackground }]}>
         {snapshot.stack.map((entry) => (
           <PageFrame key={entry.key} entry={entry} visible={entry === top} />
         ))}

@@ -20,7 +20,23 @@ export interface StackSnapshot {
   readonly version: number;
 }
 
+export interface FrameLook {
+  // Shown by a page that has no title of its own.
+  defaultTitle: string;
+  titleBarBackground: string;
+  titleBarText: "black" | "white";
+  windowBackground: string;
+}
+
+const DEFAULT_LOOK: FrameLook = {
+  defaultTitle: "",
+  titleBarBackground: "#ffffff",
+  titleBarText: "black",
+  windowBackground: "#f6f7f9",
+};
+
 let pages: readonly PageDefinition[] = [];
+let look: FrameLook = DEFAULT_LOOK;
 let snapshot: StackSnapshot = { stack: [], version: 0 };
 let nextKey = 1;
 let hosts = 0;
@@ -31,8 +47,13 @@ const snapshotListeners = new Set<() => void>();
 const changeListeners = new Set<(kind: StackChangeKind, stack: readonly PageEntry[]) => void>();
 
 // The page table, in order; the first page is the start page.
-export function configurePages(table: readonly PageDefinition[]): void {
+export function configurePages(table: readonly PageDefinition[], frame: Partial<FrameLook> = {}): void {
   pages = table;
+  look = { ...DEFAULT_LOOK, ...frame };
+}
+
+export function frameLook(): FrameLook {
+  return look;
 }
 
 export function pageTable(): readonly PageDefinition[] {
@@ -92,9 +113,9 @@ function emit(entry: PageEntry, event: keyof PageEvents): void {
       listener.current[event]?.();
     } catch (error) {
       // A failing page handler must not stop the navigation; surface it like any uncaught error.
-      queueMicrotask(() => {
+      setTimeout(() => {
         throw error;
-      });
+      }, 0);
     }
   }
 }

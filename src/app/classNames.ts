@@ -1,0 +1,71 @@
+// Class lists to React Native styles: every page resolves its class names through the same rules.
+import type { TextStyle } from "react-native";
+import { sharedSheet } from "./sharedSheet";
+
+export type Style = TextStyle;
+// Entry names; a name joining class names with "." (such as "btn.ghost") applies when all of them occur.
+export type Sheet = Readonly<Record<string, Style>>;
+export type ClassValue =
+  string | readonly ClassValue[] | Readonly<Record<string, boolean>> | null | undefined | false;
+export type Cx = (...values: ClassValue[]) => Style;
+
+// The white space that separates and surrounds class names (the same set the app trims everywhere).
+const WHITE_SPACE = "\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
+const SURROUNDING = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, "g");
+const RUNS = new RegExp(`[${WHITE_SPACE}]+`);
+
+function trim(text: string): string {
+  return text.replace(SURROUNDING, "");
+}
+
+// A text, a list of class values, or a map from class name to flag, as one class list text.
+export function classNames(value: unknown): string {
+  if (typeof value === "string") return trim(value);
+  if (Array.isArray(value)) {
+    return value
+      .map((item) => classNames(item))
+      .filter((piece) => piece !== "")
+      .join(" ");
+  }
+  if (value !== null && typeof value === "object") {
+    return Object.entries(value)
+      .filter(([, flag]) => flag === true)
+      .map(([name]) => trim(name))
+      .filter((name) => name !== "")
+      .join(" ");
+  }
+  return "";
+}
+
+// The shared sheet, then the page's own, merged entry by entry; later properties win.
+export function effectiveSheet(...sheets: Sheet[]): Sheet {
+  const merged: Record<string, Style> = {};
+  for (const sheet of sheets) {
+    for (const [name, entry] of Object.entries(sheet)) merged[name] = { ...merged[name], ...entry };
+  }
+  return merged;
+}
+
+export function resolveClassList(
+  sheet: Sheet,
+  compounds: readonly (readonly [string[], Style])[],
+  list: string,
+) {
+  const names = list.split(RUNS).filter((name) => name !== "");
+  const style: Style = {};
+  for (const name of names) Object.assign(style, sheet[name]);
+  const present = new Set(names);
+  for (const [parts, entry] of compounds) {
+    if (parts.every((part) => present.has(part))) Object.assign(style, entry);
+  }
+  return style;
+}
+
+// Built once when the page's code loads; resolving a class list is then a merge of a few small maps.
+export function makeCx(pageSheet: Sheet = {}): Cx {
+  const sheet = effectiveSheet(sharedSheet, pageSheet);
+  const compounds = Object.entries(sheet)
+    .map(([name, entry]) => [name.split("."), entry] as const)
+    .filter(([parts]) => parts.length >= 2);
+  return (...values) => resolveClassList(sheet, compounds, classNames(values));
+}

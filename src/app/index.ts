@@ -1,0 +1,35 @@
+// The shared sheet and the class-name mechanism come first: pages import them while they load.
+
+export { App } from "./App";
+export { type ClassValue, type Cx, classNames, makeCx, type Sheet, type Style } from "./classNames";
+export {
+  APP_NAME,
+  type AppConfig,
+  appConfig,
+  buildAppConfig,
+  EDITOR_PATH,
+  LOGIN_PATH,
+  MEMOS_PATH,
+  PAGES,
+  type PageRow,
+  SETTINGS_PATH,
+} from "./config";
+export {
+  type AppVersion,
+  type BackHandler,
+  type BackSubscriber,
+  type DeviceProbe,
+  type Outcome,
+  onHardwareBack,
+  openExternal,
+  probeNetworkFacts,
+  readAppVersion,
+  readDeviceFacts,
+  registerAppVersion,
+  registerDeviceProbe,
+  registerHardwareBack,
+  registerOpenExternal,
+  type Unsubscribe,
+  type UrlOpener,
+} from "./registries";
+export { ACCENT, pageClass, sharedSheet } from "./sharedSheet";

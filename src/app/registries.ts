@@ -1,0 +1,92 @@
+// The four host-adapter registries. Each holds at most one adapter; without one it answers a fixed fallback,
+// so the same pages run on a host that supplies nothing (the web edition).
+import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+
+// Answers true when it has consumed the press.
+export type BackHandler = () => boolean;
+export type Unsubscribe = () => void;
+export type BackSubscriber = (handler: BackHandler) => Unsubscribe;
+
+export interface DeviceProbe {
+  read(): Promise<DeviceFacts>;
+  probeNetwork(host: string, port: number): Promise<NetworkFacts>;
+}
+
+// Completes once the system accepted the URL; fails with a message when it refuses.
+export type UrlOpener = (url: string) => Promise<void>;
+
+export interface AppVersion {
+  name: string;
+  code: number;
+}
+
+export type Outcome<T = undefined> = { ok: true; data?: T } | { ok: false; message: string };
+
+let backSubscriber: BackSubscriber | undefined;
+let deviceProbe: DeviceProbe | undefined;
+let urlOpener: UrlOpener | undefined;
+let appVersion: AppVersion | undefined;
+
+export function registerHardwareBack(subscriber: BackSubscriber): void {
+  backSubscriber = subscriber;
+}
+
+export function onHardwareBack(handler: BackHandler): Unsubscribe {
+  if (!backSubscriber) return () => {};
+  return backSubscriber(handler);
+}
+
+export function registerDeviceProbe(probe: DeviceProbe | undefined): void {
+  deviceProbe = probe;
+}
+
+export async function readDeviceFacts(): Promise<DeviceFacts | undefined> {
+  if (!deviceProbe) return undefined;
+  return deviceProbe.read();
+}
+
+export async function probeNetworkFacts(host: string, port = 443): Promise<NetworkFacts | undefined> {
+  if (!deviceProbe) return undefined;
+  return deviceProbe.probeNetwork(host, port);
+}
+
+export function registerOpenExternal(opener: UrlOpener): void {
+  urlOpener = opener;
+}
+
+export const NO_OPENER_MESSAGE = "这一端没有可用的打开方式，请手动复制地址";
+
+export async function openExternal(url: string): Promise<Outcome> {
+  if (!urlOpener) return { ok: false, message: NO_OPENER_MESSAGE };
+  try {
+    await urlOpener(url);
+    return { ok: true };
+  } catch (error) {
+    // Native modules reject with plain objects too; anything with a message keeps it.
+    const carried = (error as { message?: unknown } | null)?.message;
+    const message = typeof carried === "string" && carried !== "" ? carried : String(error);
+    return { ok: false, message };
+  }
+}
+
+export function registerAppVersion(version: AppVersion | undefined): void {
+  appVersion = version;
+}
+
+export function readAppVersion(): AppVersion | undefined {
+  return appVersion;
+}
+
+// The device reports the build number as text; anything but a whole number counts as 0.
+export function buildNumberOf(text: string): number {
+  const value = Number(text);
+  return Number.isInteger(value) ? value : 0;
+}
+
+// For tests: every registry back to empty.
+export function resetRegistries(): void {
+  backSubscriber = undefined;
+  deviceProbe = undefined;
+  urlOpener = undefined;
+  appVersion = undefined;
+}
