@@ -360,6 +360,17 @@ describe("requests", () => {
     });
   });
 
+  it("sends a body the contracts would refuse as given, leaving the refusal to the server", async () => {
+    const refusal = {
+      status: 400,
+      body: envelope({ ok: false, traceId: "t", error: { code: "invalid_memo", message: "标题不能为空" } }),
+    };
+    const server = fakeServer(refusal);
+    const failure = await failureOf(clientFor(server.transport).createMemo({ title: "", extra: 1 } as never));
+    expect(server.sent[0]?.request.body).toBe('{"title":"","extra":1}');
+    expect(describeError(failure)).toBe("标题不能为空（trace t）");
+  });
+
   it("asks for the token at every call", async () => {
     const server = fakeServer(ok);
     let token = "first";
