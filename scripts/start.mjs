@@ -1,0 +1,54 @@
+// `npm start`: builds the web edition when it is missing or older than its sources, creates the data
+// directory and runs the notes server (SQLite unless DATABASE_URL is set). The server prints
+// "Korvalo 已启动：http://HOST:PORT/" once it listens; PORT=0 picks a free port.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const builtIndex = path.join(root, "dist/web/index.html");
+
+function newestSource(dir) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name === "node_modules" || entry.name === "testing") continue;
+      newest = Math.max(newest, newestSource(full));
+    } else if (!/\.test\.tsx?$/.test(entry.name)) {
+      newest = Math.max(newest, statSync(full).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+function buildWebIfStale() {
+  const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+  const sources = Math.max(newestSource(path.join(root, "web")), newestSource(path.join(root, "src")));
+  if (built && built >= sources) return;
+  console.log(built ? "网页版的源码有改动，重新构建…" : "还没有构建网页版，先构建…");
+  const result = spawnSync(path.join(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: ["ignore", "inherit", "inherit"],
+  });
+  if (result.status === 0) return;
+  if (!built) {
+    console.error("网页版构建失败，服务器没有启动。");
+    process.exit(result.status ?? 1);
+  }
+  console.error("网页版构建失败，先用上次构建的版本。");
+}
+
+buildWebIfStale();
+const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, "data"));
+mkdirSync(dataDir, { recursive: true });
+
+const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/server.ts")], {
+  cwd: root,
+  env: { ...process.env, DATA_DIR: dataDir },
+  stdio: "inherit",
+});
+for (const signal of ["SIGTERM", "SIGINT"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
