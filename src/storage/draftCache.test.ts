@@ -268,7 +268,11 @@ function loadingStore(entries: Record<string, string>) {
     },
   };
   const { store, ready } = createKeyValueStore(persistent, vi.fn());
-  return { store, saved, finish: async () => (answer(), await ready) };
+  const finish = async () => {
+    answer();
+    await ready;
+  };
+  return { store, saved, finish };
 }
 
 const persisted = (drafts: Record<string, Draft>) => JSON.stringify(record(drafts));

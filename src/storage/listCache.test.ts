@@ -3,6 +3,7 @@ import type { Memo, MemoList } from "../contracts";
 import { clearListCache, LIST_CACHE_KEY, readListCache, saveListCache } from "./listCache";
 import { memoryStore } from "./testing";
 
+// The caches are handed their store; the process-wide one over the platform is never touched here.
 vi.mock("../platform", () => ({ kv: {} }));
 
 const NOW = Date.UTC(2025, 0, 2, 3, 4, 5);

@@ -1,0 +1,85 @@
+// How much the list cache's read costs over a bare JSON.parse of the same stored text, for a full
+// record (50 notes of Chinese text, just under the size cap). Goal: at most twice the parse.
+import { register } from "node:module";
+import type { Memo } from "../src/contracts";
+
+// The list cache is handed its store here, so the platform bindings behind the process-wide store
+// (resolved by the bundlers' file suffixes, which plain Node does not know) are stood in for.
+const stubPlatform = `export async function resolve(specifier, context, next) {
+  if (specifier === "../platform" && context.parentURL?.includes("/src/storage/")) {
+    return { url: "data:text/javascript,export const kv = {};", shortCircuit: true };
+  }
+  return next(specifier, context);
+}`;
+register(`data:text/javascript,${encodeURIComponent(stubPlatform)}`);
+const { LIST_CACHE_KEY, LIST_CACHE_MAX_LENGTH, readListCache, saveListCache } = await import(
+  "../src/storage/listCache"
+);
+const { memoryStore } = await import("../src/storage/testing");
+
+const EMAIL = "bench@example.com";
+const WARM_UP = 50;
+const RUNS = 200;
+const PHRASE = "今天下午三点和产品组开会，讨论新版备忘录的同步策略与离线草稿的保存方式。\n";
+
+function memo(n: number, content: string): Memo {
+  return {
+    id: `6b1d2c3e-4f50-4a6b-8c7d-${String(n).padStart(12, "0")}`,
+    title: `第 ${n + 1} 条笔记：周会纪要`,
+    content,
+    tags: ["工作", "会议"],
+    pinned: n % 7 === 0,
+    createdAt: "2025-03-01T08:00:00.000Z",
+    updatedAt: "2025-03-02T09:30:15.250Z",
+  };
+}
+
+// Bodies as long as fits: the whole record sits about 1000 units under the cap.
+function fullList() {
+  const bare = { items: Array.from({ length: 50 }, (_, n) => memo(n, "")), total: 120 };
+  const bareLength = JSON.stringify({ email: EMAIL, atMs: Date.now(), list: bare }).length;
+  const perNote = Math.floor((LIST_CACHE_MAX_LENGTH - 1000 - bareLength) / 50);
+  // Line breaks take two units once escaped in JSON, so the body is cut to its escaped length.
+  let body = PHRASE.repeat(Math.ceil(perNote / PHRASE.length)).slice(0, perNote);
+  while (JSON.stringify(body).length - 2 > perNote) body = body.slice(0, -1);
+  return { items: bare.items.map((item) => ({ ...item, content: body })), total: bare.total };
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function timeRuns(run: () => unknown): number {
+  for (let i = 0; i < WARM_UP; i += 1) run();
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    run();
+    samples.push(performance.now() - started);
+  }
+  return median(samples);
+}
+
+const { store, values } = memoryStore();
+saveListCache(fullList(), EMAIL, store, (notice) => {
+  throw new Error(notice);
+});
+const text = values.get(LIST_CACHE_KEY)!;
+if (readListCache(EMAIL, store)?.list.items.length !== 50) throw new Error("the record does not read back");
+
+// Interleaved rounds, so neither side gets all the quiet moments of the machine.
+const parseMs: number[] = [];
+const readMs: number[] = [];
+for (let round = 0; round < 5; round += 1) {
+  parseMs.push(timeRuns(() => JSON.parse(text)));
+  readMs.push(timeRuns(() => readListCache(EMAIL, store)));
+}
+const parse = median(parseMs);
+const read = median(readMs);
+const ratio = read / parse;
+console.log(`record: ${text.length} units, 50 notes`);
+console.log(`JSON.parse median:    ${parse.toFixed(3)} ms`);
+console.log(`readListCache median: ${read.toFixed(3)} ms`);
+console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ 2×) ${ratio <= 2 ? "ok" : "OVER"}`);
