@@ -1,0 +1,185 @@
+import { spawnSync } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { AppReleaseSchema } from "../../src/contracts/index";
+import { runPublish } from "../src/cli/publish";
+import { filesDir, releasesDir, today } from "../src/releases";
+import { startTestServer, type TestServer } from "../src/testing";
+import { call, expectFailure } from "./support";
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+
+describe("publishing a release and downloading it", () => {
+  let server: TestServer;
+  let work: string;
+  let apk: Buffer;
+  let apkPath: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    work = await mkdtemp(path.join(tmpdir(), "korvalo-apk-"));
+    apk = randomBytes(200_000);
+    apkPath = path.join(work, "korvalo-0.2.0.apk");
+    await writeFile(apkPath, apk);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await server?.close();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const publish = (...args: string[]) => runPublish([...args, "--data-dir", server.dataDir], {});
+
+  it("says so before anything is published", async () => {
+    expectFailure(
+      await call(server.url, "GET", "/api/v1/app/release"),
+      404,
+      "release_not_published",
+      "还没有发布安装包",
+    );
+  });
+
+  it("publishes, describes and serves the package byte for byte", async () => {
+    const code = await publish(
+      apkPath,
+      "--version",
+      "0.2.0",
+      "--code",
+      "20",
+      "--signing",
+      "release",
+      "--note",
+      "新增置顶",
+      "--note",
+      "修好了草稿",
+    );
+    expect(code).toBe(0);
+    const reply = await call(server.url, "GET", "/api/v1/app/release");
+    const release = AppReleaseSchema.parse(reply.body.data);
+    expect(release).toEqual({
+      version: "0.2.0",
+      versionCode: 20,
+      released: today(),
+      fileName: "korvalo-0.2.0.apk",
+      url: "/api/v1/downloads/korvalo-0.2.0.apk",
+      bytes: apk.length,
+      sha256: createHash("sha256").update(apk).digest("hex"),
+      signing: "release",
+      notes: ["新增置顶", "修好了草稿"],
+    });
+
+    const download = await fetch(`${server.url}${release.url}`);
+    expect(download.status).toBe(200);
+    expect(download.headers.get("content-type")).toBe("application/vnd.android.package-archive");
+    expect(download.headers.get("content-length")).toBe(String(apk.length));
+    expect(download.headers.get("x-trace-id")).toMatch(/^[0-9a-f]{16}$/);
+    const body = Buffer.from(await download.arrayBuffer());
+    expect(createHash("sha256").update(body).digest("hex")).toBe(release.sha256);
+  });
+
+  it("makes the latest publish the newest, with its own date and name", async () => {
+    const code = await publish(
+      apkPath,
+      "--version",
+      "0.3.0",
+      "--code",
+      "30",
+      "--signing",
+      "debug",
+      "--released",
+      "2031-02-03",
+      "--file-name",
+      "korvalo-debug.apk",
+    );
+    expect(code).toBe(0);
+    const release = (await call(server.url, "GET", "/api/v1/app/release")).body.data;
+    expect(release).toMatchObject({
+      version: "0.3.0",
+      versionCode: 30,
+      released: "2031-02-03",
+      fileName: "korvalo-debug.apk",
+      notes: [],
+    });
+    expect((await fetch(`${server.url}/api/v1/downloads/korvalo-0.2.0.apk`)).status).toBe(200);
+  });
+
+  it.each([
+    [["--version", "0.4", "--code", "40", "--signing", "release"], 1],
+    [["--version", "v0.4.0", "--code", "40", "--signing", "release"], 1],
+    [["--version", "0.4.0", "--code", "0", "--signing", "release"], 1],
+    [["--version", "0.4.0", "--code", "4x", "--signing", "release"], 1],
+    [["--version", "0.4.0", "--code", "40", "--signing", "release", "--note", ""], 1],
+    [["--version", "0.4.0", "--code", "40", "--signing", "release", "--file-name", "../evil.apk"], 1],
+    [["--version", "0.4.0", "--code", "40"], 2],
+  ])("refuses %j and keeps serving the previous release", async (args, exit) => {
+    expect(await publish(apkPath, ...args)).toBe(exit);
+    expect((await call(server.url, "GET", "/api/v1/app/release")).body.data.versionCode).toBe(30);
+  });
+
+  it.each([
+    "..%2Flatest.json",
+    "%2E%2E%2Freleases%2Flatest.json",
+    "..%5C..%5Ckorvalo.sqlite",
+    "%2Fetc%2Fpasswd",
+    ".hidden",
+    "korvalo.sqlite",
+    "missing.apk",
+  ])("never serves %s", async (name) => {
+    expectFailure(await call(server.url, "GET", `/api/v1/downloads/${name}`), 404, "file_not_found");
+  });
+
+  it("does not follow a link out of the folder", async () => {
+    await writeFile(path.join(work, "secret.txt"), "secret");
+    await symlink(path.join(work, "secret.txt"), path.join(filesDir(server.dataDir), "link.apk"));
+    expectFailure(await call(server.url, "GET", "/api/v1/downloads/link.apk"), 404, "file_not_found");
+  });
+
+  it("reports a broken manifest as a server fault without serving it", async () => {
+    const manifest = path.join(releasesDir(server.dataDir), "latest.json");
+    const good = await readFile(manifest, "utf8");
+    for (const bad of ["{not json", JSON.stringify({ ...JSON.parse(good), extra: 1 })]) {
+      await writeFile(manifest, bad);
+      expectFailure(await call(server.url, "GET", "/api/v1/app/release"), 500, "release_invalid");
+    }
+    await writeFile(manifest, good);
+  });
+});
+
+describe("the publish command line", () => {
+  const cli = (args: string[], env: Record<string, string> = {}) =>
+    spawnSync(process.execPath, ["--import", "tsx", "server/src/cli/publish.ts", ...args], {
+      cwd: repoRoot,
+      encoding: "utf8",
+      env: { ...process.env, ...env },
+    });
+
+  it("explains itself with --help", () => {
+    const result = cli(["--help"]);
+    expect(result.status).toBe(0);
+    for (const word of ["--version", "--code", "--signing", "--note", "--released", "--data-dir"]) {
+      expect(result.stdout).toContain(word);
+    }
+  });
+
+  it("publishes into DATA_DIR", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-cli-"));
+    try {
+      await mkdir(path.join(dataDir, "in"));
+      const apk = path.join(dataDir, "in", "app.apk");
+      await writeFile(apk, "apk bytes");
+      const result = cli([apk, "--version", "1.0.0", "--code", "1", "--signing", "release"], {
+        DATA_DIR: dataDir,
+      });
+      expect(result.stderr).toBe("");
+      expect(result.status).toBe(0);
+      const manifest = JSON.parse(await readFile(path.join(releasesDir(dataDir), "latest.json"), "utf8"));
+      expect(AppReleaseSchema.parse(manifest)).toMatchObject({ fileName: "app.apk", bytes: 9 });
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
