@@ -26,12 +26,13 @@ const emailField = () => screen.getByLabelText("邮箱") as HTMLInputElement;
 const passwordField = () => screen.getByLabelText("密码") as HTMLInputElement;
 
 async function openLogin(email: string, password: string) {
-  renderApp("/pages/login/login");
+  await renderApp("/pages/login/login");
   await screen.findByText("注册并登录");
   fireEvent.change(emailField(), { target: { value: email } });
   fireEvent.change(passwordField(), { target: { value: password } });
 }
 
+const button = (name: string) => screen.getByRole("button", { name });
 const sentAuth = () => net.count("POST", LOGIN) + net.count("POST", REGISTER);
 
 describe("login: the form's own checks", () => {
@@ -43,7 +44,7 @@ describe("login: the form's own checks", () => {
     { email: "me@example.com", password: "x".repeat(129), message: "密码最多 128 个字符" },
   ])("shows $message first and sends nothing", async ({ email, password, message }) => {
     await openLogin(email, password);
-    fireEvent.click(screen.getByText("登录"));
+    fireEvent.click(button("登录"));
     await screen.findByText(message);
     expect(sentAuth()).toBe(0);
     expect(passwordField().value).toBe(password);
@@ -51,16 +52,16 @@ describe("login: the form's own checks", () => {
 
   it("replaces an earlier message and lets a password of eight spaces through to the server", async () => {
     await openLogin("nobody@example.com", "short");
-    fireEvent.click(screen.getByText("注册并登录"));
+    fireEvent.click(button("注册并登录"));
     await screen.findByText("密码至少 8 个字符");
     fireEvent.change(emailField(), { target: { value: "nobody" } });
-    fireEvent.click(screen.getByText("注册并登录"));
+    fireEvent.click(button("注册并登录"));
     await screen.findByText("邮箱格式不对");
     expect(screen.queryByText("密码至少 8 个字符")).toBeNull();
 
     fireEvent.change(emailField(), { target: { value: "nobody@example.com" } });
     fireEvent.change(passwordField(), { target: { value: "        " } });
-    fireEvent.click(screen.getByText("登录"));
+    fireEvent.click(button("登录"));
     await screen.findByText(/^邮箱或密码不对（trace .+）$/);
     expect(net.count("POST", LOGIN)).toBe(1);
   });
@@ -69,7 +70,7 @@ describe("login: the form's own checks", () => {
 describe("login: talking to the server", () => {
   it("registers with the address trimmed and lower-cased, stores the session and opens the list", async () => {
     await openLogin("  New.User@Example.COM ", "correct horse 1");
-    fireEvent.click(screen.getByText("注册并登录"));
+    fireEvent.click(button("注册并登录"));
     await screen.findByText("还没有笔记，点下面「＋ 新建」写第一条。");
     expect(readEmail()).toBe("new.user@example.com");
     expect(readToken()).toMatch(/.{20,}/);
@@ -97,7 +98,7 @@ describe("login: talking to the server", () => {
       { "Content-Type": "application/json" },
     );
     await openLogin("alias@example.com", "correct horse 1");
-    fireEvent.click(screen.getByText("登录"));
+    fireEvent.click(button("登录"));
     await waitFor(() => expect(readEmail()).toBe("canonical@example.com"));
     expect(readToken()).toBe("t".repeat(40));
   });
@@ -105,7 +106,7 @@ describe("login: talking to the server", () => {
   it("shows a wrong password in the server's words with its trace, keeping the form usable", async () => {
     const account = await registerAccount(server.url);
     await openLogin(account.email, "wrong password!");
-    fireEvent.click(screen.getByText("登录"));
+    fireEvent.click(button("登录"));
     await screen.findByText(/^邮箱或密码不对（trace .+）$/);
     expect(readToken()).toBeUndefined();
     expect(emailField().value).toBe(account.email);
@@ -114,7 +115,7 @@ describe("login: talking to the server", () => {
     // A new request clears the line as it starts, and the right password gets in.
     const held = net.hold("POST", LOGIN);
     fireEvent.change(passwordField(), { target: { value: account.password } });
-    fireEvent.click(screen.getByText("登录"));
+    fireEvent.click(button("登录"));
     await waitFor(() => expect(screen.queryByText(/邮箱或密码不对/)).toBeNull());
     held.release();
     await screen.findByText("还没有笔记，点下面「＋ 新建」写第一条。");
@@ -124,7 +125,7 @@ describe("login: talking to the server", () => {
   it("shows a server that cannot be reached", async () => {
     net.fail("POST", LOGIN, new TypeError("fetch failed"));
     await openLogin("me@example.com", "correct horse 1");
-    fireEvent.click(screen.getByText("登录"));
+    fireEvent.click(button("登录"));
     await screen.findByText("连不上服务器：fetch failed");
     expect(readToken()).toBeUndefined();
   });
@@ -133,18 +134,20 @@ describe("login: talking to the server", () => {
     const account = await registerAccount(server.url);
     const held = net.hold("POST", LOGIN);
     await openLogin(account.email, account.password);
+    const before = net.sent.length;
 
-    fireEvent.click(screen.getByText("登录"));
-    fireEvent.click(screen.getByText("登录"));
+    fireEvent.click(button("登录"));
+    fireEvent.click(button("登录"));
     fireEvent.keyDown(passwordField(), { key: "Enter" });
-    fireEvent.click(screen.getByText("注册并登录"));
+    fireEvent.click(button("注册并登录"));
     await waitFor(() => expect(net.count("POST", LOGIN)).toBe(1));
     fireEvent.keyDown(passwordField(), { key: "Enter" });
-    fireEvent.click(screen.getByText("注册并登录"));
+    fireEvent.click(button("注册并登录"));
 
     held.release();
     await screen.findByText("还没有笔记，点下面「＋ 新建」写第一条。");
-    expect(sentAuth()).toBe(1);
+    const auth = net.sent.slice(before).filter((request) => request.path.startsWith("/api/v1/auth/"));
+    expect(auth).toEqual([{ method: "POST", path: LOGIN }]);
   });
 
   it("signs in from the password field's confirm", async () => {

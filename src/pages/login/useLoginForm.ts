@@ -1,12 +1,12 @@
 import { useRef, useState } from "react";
 import { apiClient, describeError } from "../../api";
+import { MEMOS_PATH } from "../../app";
 import { LoginRequestSchema, normalizeEmail } from "../../contracts";
 import { redirectTo } from "../../platform";
 import { saveEmail, saveToken, storageReady } from "../../storage";
 
 export type SubmitKind = "login" | "register";
 
-export const MEMOS_PAGE = "/pages/memos/memos";
 const FALLBACK_MESSAGE = "邮箱或密码格式不对";
 export const NO_SESSION_MESSAGE = "服务器没有返回登录信息，请再试一次";
 
@@ -62,7 +62,7 @@ export function useLoginForm(): LoginForm {
       saveToken(session.token);
       // The address as the server knows it, which may differ from what was typed.
       saveEmail(session.user.email);
-      await redirectTo(MEMOS_PAGE);
+      await redirectTo(MEMOS_PATH);
     } catch (failure) {
       setError(describeError(failure));
     } finally {

@@ -18,8 +18,12 @@ export interface Account {
 
 let accounts = 0;
 
+// Before the app's client is first made. Under Vitest the build constant is a plain global set once at
+// start-up, so it is set here as well as the test hook it was built from.
 export function pointAppAt(url: string): void {
-  (globalThis as { __KORVALO_API_BASE__?: string }).__KORVALO_API_BASE__ = url;
+  const scope = globalThis as { __KORVALO_API_BASE__?: string; __API_BASE__?: string };
+  scope.__KORVALO_API_BASE__ = url;
+  scope.__API_BASE__ = url;
 }
 
 async function call<T>(baseUrl: string, method: string, path: string, token?: string, body?: unknown): Promise<T> {
