@@ -38,16 +38,14 @@ describe.each(backends)("accounts on $name", (backend) => {
     );
   });
 
-  it("keeps only a salted derived value of the password", async () => {
+  it.runIf(backend.name === "sqlite")("keeps only a salted derived value of the password", async () => {
     // Two accounts with one password must not share a stored value.
     const a = await register(server.url, uniqueEmail(), "same password!");
     const b = await register(server.url, uniqueEmail(), "same password!");
     expect(a.userId).not.toBe(b.userId);
     const { createUsersRepo } = await import("../src/db/users");
     const { openDatabase } = await import("../src/db/database");
-    const prepared = backend.name === "sqlite" ? { dataDir: server.dataDir } : undefined;
-    if (!prepared) return; // the PostgreSQL schema is private to the running server's settings
-    const database = await openDatabase(prepared);
+    const database = await openDatabase({ dataDir: server.dataDir });
     try {
       const users = createUsersRepo(database.db);
       const [ua, ub] = [await users.findById(a.userId), await users.findById(b.userId)];

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoListSchema, MemoSchema } from "../../src/contracts/index";
 import { startTestServer, type TestServer } from "../src/testing";
-import { backends, call, expectFailure, register, startOn } from "./support";
+import { backends, call, expectFailure, PASSWORD, register, startOn } from "./support";
 
 describe.each(backends)("memos on $name", (backend) => {
   let server: TestServer;
@@ -148,15 +148,20 @@ describe.each(backends)("memos on $name", (backend) => {
   });
 });
 
-describe("a restart keeps everything", () => {
+describe.each(backends)("a restart on $name keeps everything", (backend) => {
   let dataDir: string;
+  let prepared: Awaited<ReturnType<typeof backend.prepare>>;
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-restart-"));
+    prepared = await backend.prepare();
   });
-  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  afterAll(async () => {
+    await prepared?.dispose();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
-  it("reopens the data directory with accounts, sessions and notes", async () => {
-    const first = await startTestServer({ dataDir });
+  it("reopens the data with accounts, sessions and notes", async () => {
+    const first = await startTestServer({ ...prepared.config, dataDir });
     const user = await register(first.url);
     const created = await call(first.url, "POST", "/api/v1/memos", {
       token: user.token,
@@ -164,12 +169,12 @@ describe("a restart keeps everything", () => {
     });
     await first.close();
 
-    const second = await startTestServer({ dataDir });
+    const second = await startTestServer({ ...prepared.config, dataDir });
     try {
       const list = await call(second.url, "GET", "/api/v1/memos", { token: user.token });
       expect(list.body.data).toEqual({ items: [created.body.data], total: 1 });
       const login = await call(second.url, "POST", "/api/v1/auth/login", {
-        body: { email: user.email, password: "correct horse 1" },
+        body: { email: user.email, password: PASSWORD },
       });
       expect(login.status).toBe(200);
     } finally {
