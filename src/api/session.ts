@@ -1,10 +1,9 @@
+import { LOGIN_PATH } from "../app";
 import { recordClockOffset } from "../diagnostics";
 import { fetchTransport, redirectTo, showModal } from "../platform";
 import { clearListCache, readApiBase, readToken, saveEmail, saveToken } from "../storage";
 import { type ApiClient, createClient, type ResponseMeta } from "./client";
 import { ApiError, describeError } from "./errors";
-
-export const LOGIN_PAGE = "/pages/login/login";
 
 // The codes with which the server says it no longer accepts the token.
 const SESSION_LOSS_CODES: ReadonlySet<string> = new Set(["unauthorized", "session_expired"]);
@@ -42,7 +41,7 @@ export function handleAuthError(error: unknown): boolean {
   saveToken(undefined);
   clearListCache();
   // Started, not awaited: the caller goes on with its own failure handling.
-  void redirectTo(LOGIN_PAGE);
+  void redirectTo(LOGIN_PATH);
   return true;
 }
 
@@ -66,6 +65,6 @@ export async function confirmLogout(): Promise<LogoutOutcome> {
   saveToken(undefined);
   saveEmail(undefined);
   clearListCache();
-  await redirectTo(LOGIN_PAGE);
+  await redirectTo(LOGIN_PATH);
   return { status: "done" };
 }
