@@ -147,8 +147,8 @@ function change(stack: readonly PageEntry[], kind: StackChangeKind, closed?: Pag
   for (const listener of [...changeListeners]) listener(kind, stack);
   for (const listener of [...snapshotListeners]) listener();
   if (hosts === 0) {
-    // Nothing draws the stack: the change is made as soon as it is recorded.
-    syncVisibility(stack);
+    // Nothing draws the stack: the change is made as soon as it is recorded, and nothing is shown
+    // until a host draws it.
     return Promise.resolve();
   }
   return new Promise((resolve) => {

@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { DialogHost, showModal } from "./index";
+import type { ModalResult } from "./types";
+
+// Wrapped so that awaiting the opening does not also wait for the answer.
+async function open(options: Parameters<typeof showModal>[0]): Promise<{ answer: Promise<ModalResult> }> {
+  let answer: Promise<ModalResult> | undefined;
+  await act(async () => {
+    answer = showModal(options);
+  });
+  return { answer: answer as Promise<ModalResult> };
+}
+
+describe("confirmation dialog", () => {
+  it.each([
+    ["the confirm label", () => fireEvent.click(screen.getByText("上传")), true],
+    ["the cancel label", () => fireEvent.click(screen.getByText("丢弃")), false],
+    ["the backdrop", () => fireEvent.click(screen.getByTestId("dialog-backdrop")), false],
+    ["Escape", () => fireEvent.keyUp(document.activeElement ?? document.body, { key: "Escape" }), false],
+  ])("answers a tap on %s", async (_name, act_, confirm) => {
+    render(<DialogHost />);
+    const { answer } = await open({
+      title: "有未上传的内容",
+      content: "上传后再返回？",
+      confirmText: "上传",
+      cancelText: "丢弃",
+    });
+    expect(screen.getByText("有未上传的内容")).toBeTruthy();
+    expect(screen.getByText("上传后再返回？")).toBeTruthy();
+    await act(async () => act_());
+    await expect(answer).resolves.toEqual({ confirm });
+    expect(screen.queryByText("有未上传的内容")).toBeNull();
+  });
+
+  it("uses the default labels and can leave out the cancel button", async () => {
+    render(<DialogHost />);
+    const { answer: first } = await open({ title: "一" });
+    expect(screen.getByText("确定")).toBeTruthy();
+    expect(screen.getByText("取消")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText("取消")));
+    await first;
+    const { answer: second } = await open({ title: "二", showCancel: false });
+    expect(screen.queryByText("取消")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText("确定")));
+    await expect(second).resolves.toEqual({ confirm: true });
+  });
+
+  it("shows a second request only after the first is answered, each with its own answer", async () => {
+    render(<DialogHost />);
+    const { answer: first } = await open({ title: "第一个" });
+    const { answer: second } = await open({ title: "第二个" });
+    expect(screen.queryByText("第二个")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByText("确定")));
+    await expect(first).resolves.toEqual({ confirm: true });
+    expect(screen.getByText("第二个")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText("取消")));
+    await expect(second).resolves.toEqual({ confirm: false });
+  });
+});
