@@ -10,31 +10,33 @@ import type { PageHandle } from "./types";
 let events: string[] = [];
 const handles: Record<string, PageHandle> = {};
 
-function makePage(name: string) {
-  return function TestPage() {
-    const page = usePage();
-    handles[name] = page;
-    const [text, setText] = useState("");
-    usePageEvents({
-      onShow: () => events.push(`${name}:show`),
-      onHide: () => events.push(`${name}:hide`),
-      onClose: () => events.push(`${name}:close`),
-    });
-    return (
-      <View>
-        <Text>{`${name} page ${JSON.stringify(page.query)}`}</Text>
-        <TextInput testID={`${name}-input`} value={text} onChangeText={setText} />
-      </View>
-    );
-  };
+function TestPage({ name }: { name: string }) {
+  const page = usePage();
+  handles[name] = page;
+  const [text, setText] = useState("");
+  usePageEvents({
+    onShow: () => events.push(`${name}:show`),
+    onHide: () => events.push(`${name}:hide`),
+    onClose: () => events.push(`${name}:close`),
+  });
+  return (
+    <View>
+      <Text>{`${name} page ${JSON.stringify(page.query)}`}</Text>
+      <TextInput testID={`${name}-input`} value={text} onChangeText={setText} />
+    </View>
+  );
 }
+
+const HomePage = () => <TestPage name="home" />;
+const DetailPage = () => <TestPage name="detail" />;
+const OtherPage = () => <TestPage name="other" />;
 
 beforeEach(() => {
   events = [];
   configurePages([
-    { route: "home", path: "/pages/home/home", title: "首页", component: makePage("home") },
-    { route: "detail", path: "/pages/detail/detail", title: "详情", component: makePage("detail") },
-    { route: "other", path: "/pages/other/other", title: "其他", component: makePage("other") },
+    { route: "home", path: "/pages/home/home", title: "首页", component: HomePage },
+    { route: "detail", path: "/pages/detail/detail", title: "详情", component: DetailPage },
+    { route: "other", path: "/pages/other/other", title: "其他", component: OtherPage },
   ]);
 });
 
