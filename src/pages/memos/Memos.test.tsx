@@ -7,7 +7,6 @@ import { navigateBack, redirectTo } from "../../platform";
 import { topEntry } from "../../platform/pageStack";
 import {
   createDraftCache,
-  NEW_DRAFT_KEY,
   readEmail,
   readListCache,
   readToken,
@@ -81,7 +80,7 @@ describe("memo list: what it shows", () => {
     cache.save({ id: null, title: "  ", content: "本地的想法" });
     cache.flush();
 
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
 
     await screen.findByText("3 条笔记");
     expect(screen.getByText("· 3 条未上传")).toBeTruthy();
@@ -112,7 +111,7 @@ describe("memo list: what it shows", () => {
 
   it("shows the empty state when the account has no notes and no new draft", async () => {
     signIn(await accountWith([]));
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
     await screen.findByText("还没有笔记，点下面「＋ 新建」写第一条。");
     expect(screen.getByText("0 条笔记")).toBeTruthy();
     expect(screen.queryByText(/条未上传/)).toBeNull();
@@ -121,14 +120,14 @@ describe("memo list: what it shows", () => {
   it("draws the cached copy before the reply: 80 notes fetched, 50 kept, then the server's 80", async () => {
     const account = await accountWith(Array.from({ length: 80 }, (_, i) => ({ title: `第${i + 1}条` })));
     signIn(account);
-    const first = renderApp("/pages/memos/memos");
+    const first = await renderApp("/pages/memos/memos");
     await screen.findByText("80 条笔记");
     const record = readListCache(account.email)!;
     expect(record.list.items).toHaveLength(50);
     first.unmount();
 
     const held = net.hold("GET", LIST);
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
     await screen.findByText("50 条笔记");
     expect(
       screen.getByText(`上面是 ${cachedTime(record.atMs)} 那次的内容，正在问服务器要最新的…`),
@@ -166,7 +165,7 @@ describe("memo list: what it shows", () => {
     if (!storedEmail) storageAdapter.write("korvalo.email", undefined);
 
     const held = net.hold("GET", LIST);
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
     await waitFor(() => expect(net.count("GET", LIST)).toBe(1));
     expect(screen.getByText("加载中…")).toBeTruthy();
     expect(screen.queryByText("别人的笔记")).toBeNull();
@@ -187,7 +186,7 @@ describe("memo list: failures", () => {
     drafts().save({ id: null, title: "新的", content: "" });
     net.answer("GET", LIST, 502, "<html><body>Bad Gateway</body></html>", { "Content-Type": "text/html" });
 
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
 
     await screen.findByText("响应不是 JSON（HTTP 502）：<html><body>Bad Gateway</body></html>");
     expect(screen.getByText("0 条笔记")).toBeTruthy();
@@ -205,13 +204,13 @@ describe("memo list: failures", () => {
   it("keeps a cached copy on screen with its time when the request fails", async () => {
     const account = await accountWith([{ title: "留着的笔记" }]);
     signIn(account);
-    const first = renderApp("/pages/memos/memos");
+    const first = await renderApp("/pages/memos/memos");
     await screen.findByText("留着的笔记");
     first.unmount();
     const atMs = readListCache(account.email)!.atMs;
 
     net.fail("GET", LIST, new TypeError("fetch failed"));
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
 
     await screen.findByText(`连不上服务器：fetch failed —— 上面是 ${cachedTime(atMs)} 那次的，没动`);
     expect(screen.getByText("留着的笔记")).toBeTruthy();
@@ -225,7 +224,7 @@ describe("memo list: failures", () => {
     drafts().save({ id: null, title: "留着", content: "" });
     drafts().flush();
 
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
 
     await screen.findByText("注册并登录");
     expect(readToken()).toBeUndefined();
@@ -239,7 +238,7 @@ describe("memo list: failures", () => {
     const account = await accountWith([{ title: "迟到的回复" }]);
     signIn(account);
     const held = net.hold("GET", LIST);
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
     await waitFor(() => expect(net.count("GET", LIST)).toBe(1));
     await act(() => redirectTo("/pages/login/login"));
     held.release();
@@ -252,7 +251,7 @@ describe("memo list: pin and delete", () => {
   it("pins a note in the middle without moving it", async () => {
     const account = await accountWith([{ title: "甲" }, { title: "乙" }, { title: "丙" }]);
     signIn(account);
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
     await screen.findByText("3 条笔记");
     const order = titlesInOrder(["甲", "乙", "丙"]);
 
@@ -270,20 +269,20 @@ describe("memo list: pin and delete", () => {
     const target = (await listNotes(server.url, account)).find((note) => note.title === "要删的")!;
     signIn(account);
     drafts().save({ id: target.id, title: "要删的", content: "草稿" });
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
     await screen.findByText("2 条笔记");
 
     fireEvent.click(within(rowOf("要删的")).getByText("删除"));
-    let dialog = await screen.findByRole("dialog");
+    let dialog = await screen.findByRole("dialog", { name: "删除这条笔记？" });
     expect(within(dialog).getByText("删除这条笔记？")).toBeTruthy();
     expect(within(dialog).getByText("要删的")).toBeTruthy();
     fireEvent.click(within(dialog).getByText("取消"));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "删除这条笔记？" })).toBeNull());
     expect(net.count("DELETE", `${LIST}/${target.id}`)).toBe(0);
     expect(screen.getByText("要删的")).toBeTruthy();
 
     fireEvent.click(within(rowOf("要删的")).getByText("删除"));
-    dialog = await screen.findByRole("dialog");
+    dialog = await screen.findByRole("dialog", { name: "删除这条笔记？" });
     fireEvent.click(within(dialog).getByText("删除"));
 
     await waitFor(() => expect(screen.queryByText("要删的")).toBeNull());
@@ -297,17 +296,21 @@ describe("memo list: pin and delete", () => {
     const account = await accountWith([{ title: "删不掉" }]);
     const [note] = await listNotes(server.url, account);
     signIn(account);
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
     await screen.findByText("删不掉");
     net.answer(
       "DELETE",
       `${LIST}/${note!.id}`,
       500,
-      JSON.stringify({ ok: false, traceId: "t-500", error: { code: "internal_error", message: "服务器出错了" } }),
+      JSON.stringify({
+        ok: false,
+        traceId: "t-500",
+        error: { code: "internal_error", message: "服务器出错了" },
+      }),
     );
 
     fireEvent.click(within(rowOf("删不掉")).getByText("删除"));
-    fireEvent.click(within(await screen.findByRole("dialog")).getByText("删除"));
+    fireEvent.click(within(await screen.findByRole("dialog", { name: "删除这条笔记？" })).getByText("删除"));
 
     await screen.findByText("服务器出错了（trace t-500）");
     expect(screen.getByText("删不掉")).toBeTruthy();
@@ -320,7 +323,7 @@ describe("memo list: opening the editor", () => {
     const account = await accountWith([{ title: "打开我" }]);
     const [note] = await listNotes(server.url, account);
     signIn(account);
-    renderApp("/pages/memos/memos");
+    await renderApp("/pages/memos/memos");
 
     fireEvent.click(await screen.findByText("打开我"));
     await waitFor(() => expect(topPage()).toBe(`/pages/editor/editor?id=${note!.id}`));

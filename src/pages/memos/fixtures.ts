@@ -26,7 +26,13 @@ export function pointAppAt(url: string): void {
   scope.__API_BASE__ = url;
 }
 
-async function call<T>(baseUrl: string, method: string, path: string, token?: string, body?: unknown): Promise<T> {
+async function call<T>(
+  baseUrl: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<T> {
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers["Content-Type"] = "application/json";
@@ -115,7 +121,14 @@ export function watchFetch() {
       const gate = new Promise<void>((resolve) => {
         release = resolve;
       });
-      rules.push({ method, path, respond: async (real) => (await gate, real()) });
+      rules.push({
+        method,
+        path,
+        respond: async (real) => {
+          await gate;
+          return real();
+        },
+      });
       return { release: () => release() };
     },
     // The next such request gets this reply instead of the server's.

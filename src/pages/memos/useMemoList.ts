@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { apiClient, describeError, handleAuthError } from "../../api";
+import { EDITOR_PATH, LOGIN_PATH } from "../../app";
 import type { Memo } from "../../contracts";
 import { markStartup, startJsLagWatch, voidStartup } from "../../diagnostics";
 import { navigateTo, redirectTo, showModal } from "../../platform";
@@ -15,8 +16,6 @@ import {
   storageReady,
 } from "../../storage";
 
-export const LOGIN_PAGE = "/pages/login/login";
-export const EDITOR_PAGE = "/pages/editor/editor";
 export const NO_LIST_MESSAGE = "服务器没有返回笔记列表，请重试";
 export const NO_MEMO_MESSAGE = "服务器没有返回改好的笔记，请重试";
 
@@ -73,7 +72,7 @@ export function useMemoList(): MemoList {
     setAccountEmail(email);
     if (readToken() === undefined) {
       voidStartup();
-      await redirectTo(LOGIN_PAGE);
+      await redirectTo(LOGIN_PATH);
       return;
     }
 
@@ -112,11 +111,11 @@ export function useMemoList(): MemoList {
   }, [cache]);
 
   const open = useCallback((id: string) => {
-    void navigateTo(`${EDITOR_PAGE}?id=${encodeURIComponent(id)}`);
+    void navigateTo(`${EDITOR_PATH}?id=${encodeURIComponent(id)}`);
   }, []);
 
   const create = useCallback(() => {
-    void navigateTo(EDITOR_PAGE);
+    void navigateTo(EDITOR_PATH);
   }, []);
 
   const togglePinned = useCallback(async (memo: Memo): Promise<void> => {
