@@ -44,6 +44,15 @@ function blankDraft(noteId: string | null): Draft {
   return { ...emptyDraft(), id: noteId };
 }
 
+// An empty success reply carries no note. Taking it as success would drop the draft with nothing on
+// the page to show for it, so it counts as a failure and the draft stays.
+export const NO_NOTE_IN_REPLY = "服务器的回复里没有这条笔记，本机草稿先留着";
+
+function noteOf(memo: Memo | undefined): Memo {
+  if (memo === undefined) throw new Error(NO_NOTE_IN_REPLY);
+  return memo;
+}
+
 const sameText = (a: Draft, b: Draft) => a.title === b.title && a.content === b.content;
 
 // The editor's state and operations, kept outside React so that replies arriving late always work
@@ -76,7 +85,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
 
   async function loadServerCopy(id: string): Promise<void> {
     try {
-      const memo = await apiClient().getMemo(id);
+      const memo = noteOf(await apiClient().getMemo(id));
       if (!page.isOpen()) return;
       // A draft stored before the page opened, or typed during the load, wins over the server's text.
       set(cache.has(id) ? { server: memo } : { server: memo, draft: draftOf(memo) });
@@ -119,8 +128,9 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     set({ busy: true, error: "" });
     try {
       const body = { title, content: sent.content };
-      const memo =
-        sent.id === null ? await apiClient().createMemo(body) : await apiClient().updateMemo(sent.id, body);
+      const memo = noteOf(
+        sent.id === null ? await apiClient().createMemo(body) : await apiClient().updateMemo(sent.id, body),
+      );
       cache.remove(sent.id);
       const current = state.draft;
       if (sameText(current, sent)) {
@@ -166,7 +176,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     const server = state.server;
     if (!server) return;
     try {
-      set({ server: await apiClient().updateMemo(server.id, { pinned: !server.pinned }) });
+      set({ server: noteOf(await apiClient().updateMemo(server.id, { pinned: !server.pinned })) });
     } catch (error) {
       showFailure(error);
     }
