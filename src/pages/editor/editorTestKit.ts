@@ -75,6 +75,11 @@ export function serverNotes(base: string, account: Account) {
   };
 }
 
+type FetchArgs = Parameters<typeof fetch>;
+const urlOf = ([input]: FetchArgs) =>
+  typeof input === "string" ? input : "url" in input ? input.url : String(input);
+const methodOf = ([, init]: FetchArgs) => (init?.method ?? "GET").toUpperCase();
+
 export interface Gate {
   // Resolves once a matching request has been sent and is being held.
   reached: Promise<void>;
@@ -94,15 +99,13 @@ export function gateRequests(match: (method: string, url: string) => boolean): G
   });
   let used = false;
   const previous = globalThis.fetch;
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    const method = (init?.method ?? "GET").toUpperCase();
-    if (!used && match(method, url)) {
+  globalThis.fetch = (async (...args: FetchArgs) => {
+    if (!used && match(methodOf(args), urlOf(args))) {
       used = true;
       reached();
       await opened;
     }
-    return previous(input, init);
+    return previous(...args);
   }) as typeof fetch;
   return {
     reached: reachedPromise,
@@ -130,13 +133,12 @@ export function answerOnce(
 ): () => void {
   let used = false;
   const previous = globalThis.fetch;
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
-    if (!used && match((init?.method ?? "GET").toUpperCase(), url)) {
+  globalThis.fetch = (async (...args: FetchArgs) => {
+    if (!used && match(methodOf(args), urlOf(args))) {
       used = true;
       return reply();
     }
-    return previous(input, init);
+    return previous(...args);
   }) as typeof fetch;
   return () => {
     globalThis.fetch = previous;
