@@ -21,6 +21,14 @@ export const PAGES: readonly PageRow[] = [
   { route: "pagesSettingsSettings", path: SETTINGS_PATH, title: "设置" },
 ];
 
+// The page a load of the web edition opens from its address. The login page never sits on top of
+// another page, so its address opens the memo list, which hands over to it when there is no session.
+export function startUrlFor(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  const path = address.split("?")[0];
+  return path === LOGIN_PATH ? undefined : address;
+}
+
 export interface AppConfig {
   designWidth: number;
   deviceRatio: Readonly<Record<number, number>>;

@@ -13,6 +13,7 @@ export {
   PAGES,
   type PageRow,
   SETTINGS_PATH,
+  startUrlFor,
 } from "./config";
 export {
   type AppVersion,

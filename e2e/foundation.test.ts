@@ -1,0 +1,92 @@
+// The shell in a real browser: the start page and its address, what IndexedDB keeps across a reload,
+// a reload that opens a page on top of the memo list, and the browser's back button.
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeBrowser, launchBrowser } from "./support/browser";
+import { type Korvalo, startKorvalo } from "./support/server";
+
+let browser: Browser;
+let server: Korvalo;
+
+function top(page: Page): Locator {
+  return page.locator('[data-testid^="page-"]').filter({ visible: true });
+}
+
+function hash(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+// Writes into the app's IndexedDB the way its store keeps values: the JSON text of the value.
+async function storeValues(page: Page, values: Record<string, string>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("korvalo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          for (const [key, value] of entries) tx.objectStore("kv").put(JSON.stringify(value), key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    Object.entries(values),
+  );
+}
+
+async function signedInAccount(): Promise<Record<string, string>> {
+  const email = `shell.${Date.now()}@example.com`;
+  const response = await fetch(new URL("/api/v1/auth/register", server.url), {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({ email, password: "correct horse 1" }),
+  });
+  const reply = (await response.json()) as { ok: boolean; data: { token: string } };
+  expect(reply.ok).toBe(true);
+  return { "korvalo.token": reply.data.token, "korvalo.email": email };
+}
+
+describeBrowser("the app shell in a browser", () => {
+  beforeAll(async () => {
+    server = await startKorvalo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("opens on the memo list, keeps what IndexedDB holds, and follows the address and back button", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+
+    // Without a session the list hands over to the login page, which replaces it in the same entry.
+    await page.goto(server.url);
+    await expect.poll(() => hash(page)).toBe("#/pages/login/login");
+    await top(page).getByRole("heading", { name: "登录", exact: true }).waitFor();
+
+    // A session stored on the device is there again after a reload: the list stays.
+    await storeValues(page, await signedInAccount());
+    await page.reload();
+    await top(page).getByRole("heading", { name: "备忘录", exact: true }).waitFor();
+    expect(hash(page)).toBe("#/pages/memos/memos");
+
+    // A reload on a page's address opens it with the memo list beneath it.
+    await page.goto(`${server.url}#/pages/settings/settings`);
+    await page.reload();
+    await top(page).getByRole("heading", { name: "设置", exact: true }).waitFor();
+    expect(await page.locator('[data-testid^="page-"]').count()).toBe(2);
+
+    // The browser's back button closes the page on top.
+    await page.goBack();
+    await top(page).getByRole("heading", { name: "备忘录", exact: true }).waitFor();
+    await expect.poll(() => page.locator('[data-testid^="page-"]').count()).toBe(1);
+    expect(hash(page)).toBe("#/pages/memos/memos");
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
