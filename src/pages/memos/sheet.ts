@@ -36,8 +36,9 @@ export const memosSheet = {
     paddingVertical: 10,
     backgroundColor: "#fdecea",
   },
-  "failure-text": { flexGrow: 1, flexShrink: 1, color: DANGER, fontSize: 13, lineHeight: 19 },
+  "failure-text": { flexGrow: 1, flexShrink: 1, flexBasis: 0, color: DANGER, fontSize: 13, lineHeight: 19 },
   retry: {
+    flexShrink: 0,
     paddingHorizontal: 14,
     paddingVertical: 6,
     borderRadius: 6,
@@ -78,7 +79,8 @@ export const memosSheet = {
   snippet: { marginTop: 4, fontSize: 13, color: "#5b616b" },
   stamp: { marginTop: 6, fontSize: 12, color: "#8a9099" },
   local: { marginTop: 6, fontSize: 12, color: WARN_TEXT },
-  actions: { marginLeft: 8, alignItems: "flex-end", gap: 10 },
+  // One width for "置顶" and "取消置顶", so every row's text column lines up.
+  actions: { flexShrink: 0, width: 64, marginLeft: 8, alignItems: "flex-end", gap: 10 },
   action: { paddingHorizontal: 6, paddingVertical: 2, fontSize: 13, color: ACCENT },
   danger: { color: DANGER },
   "bottom-bar": {
