@@ -6,6 +6,13 @@ import type { UsersRepo } from "./db/users";
 import { ApiFailure } from "./envelope";
 import { bearerToken, hashToken } from "./security/tokens";
 
+export interface Caller {
+  userId: string;
+  tokenHash: string;
+  /** The revision of the caller's notes at the time of the lookup. */
+  memosRev: number;
+}
+
 /** What the route modules share; one per app, nothing process-wide. */
 export interface AppContext {
   config: ServerConfig;
@@ -14,7 +21,7 @@ export interface AppContext {
   memos: MemosRepo;
   now(): Date;
   /** The signed-in caller, or an "unauthorized" / "session_expired" failure. */
-  authenticate(request: FastifyRequest): Promise<{ userId: string; tokenHash: string }>;
+  authenticate(request: FastifyRequest): Promise<Caller>;
 }
 
 export const authFailures = {
@@ -31,6 +38,6 @@ export function createAuthenticator(sessions: SessionsRepo, now: () => Date): Ap
     const session = await sessions.findByHash(tokenHash);
     if (!session) throw authFailures.unknown();
     if (session.expiresAt <= now().toISOString()) throw authFailures.expired();
-    return { userId: session.userId, tokenHash };
+    return { userId: session.userId, tokenHash, memosRev: session.memosRev };
   };
 }

@@ -148,6 +148,51 @@ describe.each(backends)("memos on $name", (backend) => {
   });
 });
 
+describe.each(backends)("two servers on one $name database", (backend) => {
+  let dataDir: string;
+  let prepared: Awaited<ReturnType<typeof backend.prepare>>;
+  let a: TestServer;
+  let b: TestServer;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-pair-"));
+    prepared = await backend.prepare();
+    a = await startTestServer({ ...prepared.config, dataDir });
+    b = await startTestServer({ ...prepared.config, dataDir });
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    await prepared?.dispose();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("each list shows every change, wherever it was made", async () => {
+    const { token } = await register(a.url);
+    const list = async (server: TestServer) =>
+      MemoListSchema.parse((await call(server.url, "GET", "/api/v1/memos", { token })).body.data);
+    const titles = async (server: TestServer) =>
+      (await list(server)).items.map((m) => `${m.title}${m.pinned ? "*" : ""}`);
+    const via = (server: TestServer, method: string, route: string, body?: unknown) =>
+      call(server.url, method, `/api/v1${route}`, { token, body });
+
+    expect(await titles(b)).toEqual([]);
+    const first = (await via(a, "POST", "/memos", { title: "一" })).body.data;
+    expect(await titles(b)).toEqual(["一"]);
+    const second = (await via(a, "POST", "/memos", { title: "二" })).body.data;
+    expect(await titles(b)).toEqual(["二", "一"]);
+    await via(a, "PATCH", `/memos/${first.id}`, { pinned: true });
+    expect(await titles(b)).toEqual(["一*", "二"]);
+    await via(b, "PATCH", `/memos/${second.id}`, { title: "二改" });
+    expect(await titles(a)).toEqual(["一*", "二改"]);
+    await via(a, "DELETE", `/memos/${first.id}`);
+    expect(await list(b)).toEqual({
+      items: [{ ...second, title: "二改", updatedAt: expect.any(String) }],
+      total: 1,
+    });
+    expect(await titles(a)).toEqual(["二改"]);
+  });
+});
+
 describe.each(backends)("a restart on $name keeps everything", (backend) => {
   let dataDir: string;
   let prepared: Awaited<ReturnType<typeof backend.prepare>>;

@@ -38,6 +38,15 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Moves with every change to a user's notes, so a cached list can be checked with the session lookup.
+  "002_memo_revision": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("users")
+        .addColumn("memos_rev", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

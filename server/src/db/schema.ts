@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 // Table shapes as both databases hold them: ids and times as text (ISO 8601 UTC sorts as it reads),
 // flags as integers and tag lists as JSON text, so one query layer serves SQLite and PostgreSQL alike.
 
@@ -6,6 +8,8 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   created_at: string;
+  /** Counts the changes to the user's notes. */
+  memos_rev: Generated<number>;
 }
 
 export interface SessionsTable {

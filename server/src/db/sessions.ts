@@ -20,13 +20,17 @@ export function createSessionsRepo(db: Db) {
         })
         .execute();
     },
-    async findByHash(tokenHash: string): Promise<{ userId: string; expiresAt: string } | undefined> {
+    /** The session with its user's note revision, in one lookup. */
+    async findByHash(
+      tokenHash: string,
+    ): Promise<{ userId: string; expiresAt: string; memosRev: number } | undefined> {
       const row = await db
         .selectFrom("sessions")
-        .select(["user_id", "expires_at"])
-        .where("token_hash", "=", tokenHash)
+        .innerJoin("users", "users.id", "sessions.user_id")
+        .select(["sessions.user_id", "sessions.expires_at", "users.memos_rev"])
+        .where("sessions.token_hash", "=", tokenHash)
         .executeTakeFirst();
-      return row && { userId: row.user_id, expiresAt: row.expires_at };
+      return row && { userId: row.user_id, expiresAt: row.expires_at, memosRev: Number(row.memos_rev) };
     },
     async remove(tokenHash: string): Promise<void> {
       await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();

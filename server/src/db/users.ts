@@ -31,11 +31,19 @@ function toRecord(row: { id: string; email: string; password_hash: string; creat
 export function createUsersRepo(db: Db) {
   return {
     async findByEmail(email: string): Promise<UserRecord | undefined> {
-      const row = await db.selectFrom("users").selectAll().where("email", "=", email).executeTakeFirst();
+      const row = await db
+        .selectFrom("users")
+        .select(["id", "email", "password_hash", "created_at"])
+        .where("email", "=", email)
+        .executeTakeFirst();
       return row && toRecord(row);
     },
     async findById(id: string): Promise<UserRecord | undefined> {
-      const row = await db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+      const row = await db
+        .selectFrom("users")
+        .select(["id", "email", "password_hash", "created_at"])
+        .where("id", "=", id)
+        .executeTakeFirst();
       return row && toRecord(row);
     },
     /** Throws `EmailTakenError` when the address is already registered, also when two sign-ups race. */

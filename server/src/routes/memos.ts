@@ -4,6 +4,7 @@ import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contr
 import type { AppContext } from "../context";
 import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";
+import { createListCache } from "../listCache";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -20,12 +21,23 @@ function memoId(raw: string): string {
 
 export function memoRoutes(ctx: AppContext) {
   const { memos } = ctx;
+  const lists = createListCache();
 
   return async (app: FastifyInstance) => {
     app.get("/memos", async (request, reply) => {
-      const { userId } = await ctx.authenticate(request);
-      const items = await memos.list(userId);
-      return ok(reply, { items, total: items.length });
+      const { userId, memosRev } = await ctx.authenticate(request);
+      let list = lists.get(userId, memosRev);
+      if (!list) {
+        const items = await memos.list(userId);
+        list = { rev: memosRev, json: JSON.stringify(items), total: items.length };
+        lists.set(userId, list);
+      }
+      // Spliced as text: the cached part is never parsed or serialised again.
+      return reply
+        .type("application/json; charset=utf-8")
+        .send(
+          `{"ok":true,"traceId":${JSON.stringify(request.id)},"data":{"items":${list.json},"total":${list.total}}}`,
+        );
     });
 
     app.post("/memos", async (request, reply) => {
