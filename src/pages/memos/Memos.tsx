@@ -55,8 +55,8 @@ export function Memos() {
             memo={item}
             draft={list.drafts[item.id]}
             onOpen={list.open}
-            onTogglePinned={(memo) => void list.togglePinned(memo)}
-            onRemove={(memo) => void list.remove(memo)}
+            onTogglePinned={list.togglePinned}
+            onRemove={list.remove}
           />
         )}
       />

@@ -1,3 +1,4 @@
+import { memo as keepUnlessChanged } from "react";
 import { Pressable, Text, View } from "react-native";
 import { type Draft, formatStamp, type Memo, snippet, trimWhiteSpace } from "../../contracts";
 import { cx } from "./cx";
@@ -25,11 +26,18 @@ interface MemoRowProps {
   memo: Memo;
   draft: Draft | undefined;
   onOpen(id: string): void;
-  onTogglePinned(memo: Memo): void;
-  onRemove(memo: Memo): void;
+  onTogglePinned(memo: Memo): unknown;
+  onRemove(memo: Memo): unknown;
 }
 
-export function MemoRow({ memo, draft, onOpen, onTogglePinned, onRemove }: MemoRowProps) {
+// Rows re-draw only when their note, draft or handlers change: a long list stays cheap to update.
+export const MemoRow = keepUnlessChanged(function MemoRow({
+  memo,
+  draft,
+  onOpen,
+  onTogglePinned,
+  onRemove,
+}: MemoRowProps) {
   // A draft's text wins over the server's, even an empty title; the time stays the server's.
   const title = draft ? draft.title : memo.title;
   const body = draft ? draft.content : memo.content;
@@ -60,4 +68,4 @@ export function MemoRow({ memo, draft, onOpen, onTogglePinned, onRemove }: MemoR
       </View>
     </View>
   );
-}
+});
