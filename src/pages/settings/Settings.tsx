@@ -7,13 +7,16 @@ const cx = makeCx({
   btn: { marginTop: 12, display: "flex" },
 });
 
+const { color, fontSize, textAlign } = cx("btn ghost");
+const label = { color, fontSize, textAlign };
+
 // A first version of the settings page: only the way back for now.
 export function Settings() {
   return (
     <View style={cx(pageClass("settings"))}>
       <Text style={cx("muted")}>设置页正在建设中。</Text>
       <Pressable style={cx("btn", "ghost")} onPress={() => void navigateBack()} role="button">
-        <Text style={cx("btn", "ghost")}>返回</Text>
+        <Text style={label}>返回</Text>
       </Pressable>
     </View>
   );
