@@ -1,8 +1,9 @@
 import { defineConfig } from "vitest/config";
 import { webResolve } from "./vite.config";
 
-// Tests point the app at a server they start themselves.
-const define = { __API_BASE__: '(globalThis.__KORVALO_API_BASE__ ?? "")' };
+// Vitest turns this into a global assigned once at start-up; a test points the app at the server it
+// started by assigning `globalThis.__API_BASE__` before the client is first created.
+const define = { __API_BASE__: JSON.stringify("") };
 
 export default defineConfig({
   test: {
