@@ -127,6 +127,22 @@ async function main() {
   korvalo.proc.send("stats");
   const { stats } = await korvalo.next();
 
+  // The first list after a change is read from the database again; measure that case on its own.
+  const ids = (JSON.parse(body) as { data: { items: { id: string }[] } }).data.items.map((m) => m.id);
+  korvalo.proc.send("reset");
+  for (let i = 0; i < 300; i += 1) {
+    await fetch(`${url}/api/v1/memos/${ids[i % ids.length]}`, {
+      method: "PATCH",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ pinned: i % 2 === 0 }),
+    }).then((r) => r.arrayBuffer());
+    await fetch(`${url}/api/v1/memos`, { headers: { Authorization: `Bearer ${token}` } }).then((r) =>
+      r.arrayBuffer(),
+    );
+  }
+  korvalo.proc.send("stats");
+  const fresh = (await korvalo.next()).stats!;
+
   const ratio = korvaloRate / bareRate;
   const fmt = (n: number) => n.toFixed(0).padStart(8);
   console.log(`裸 node:http    ${fmt(bareRate)} 次/秒`);
@@ -134,6 +150,9 @@ async function main() {
   console.log(`吞吐比          ${ratio.toFixed(2)}（目标 ≥ 0.5）${ratio >= 0.5 ? "达标" : "未达标"}`);
   console.log(
     `服务器自身处理  中位数 ${stats!.median.toFixed(3)} ms，p99 ${stats!.p99.toFixed(3)} ms，共 ${stats!.count} 次（目标远低于 1 ms）${stats!.median < 1 ? "达标" : "未达标"}`,
+  );
+  console.log(
+    `改动后第一次列表（读库，逐个请求）中位数 ${fresh.median.toFixed(3)} ms，p99 ${fresh.p99.toFixed(3)} ms，共 ${fresh.count} 次`,
   );
   korvalo.proc.send("stop");
   bare.proc.send("stop");

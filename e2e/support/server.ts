@@ -8,16 +8,16 @@ export interface Korvalo {
   /** The address the server printed, ending in "/". */
   url: string;
   dataDir: string;
-  /** SIGTERM, wait for the exit, then remove the data directory this call created. */
-  stop(): Promise<void>;
+  /** SIGTERM, wait for the exit, then remove the data directory this call created; gives the exit code. */
+  stop(): Promise<number | null>;
 }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const READY = /Korvalo 已启动：(https?:\/\/\S+?\/)(?:\s|$)/;
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once("exit", () => resolve()));
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
 }
 
 /**
@@ -53,6 +53,7 @@ export async function startKorvalo(env: Record<string, string> = {}, timeoutMs =
       clearTimeout(timer);
     }
     if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    return child.exitCode;
   };
 
   try {
