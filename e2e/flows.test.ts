@@ -1,0 +1,243 @@
+// A person's way through the app, in headless Chromium against the real server.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeBrowser, launchBrowser } from "./support/browser";
+import { type Korvalo, startKorvalo } from "./support/server";
+
+const PHONE = { width: 390, height: 844 };
+const STAMP = /^\d{2}:\d{2}$/;
+
+let browser: Browser;
+let server: Korvalo;
+
+// The page on top of the stack; covered pages stay mounted but hidden.
+function top(page: Page): Locator {
+  return page.locator('[data-testid^="page-"]').filter({ visible: true });
+}
+
+function button(scope: Locator, name: string): Locator {
+  return scope.getByRole("button", { name, exact: true });
+}
+
+function dialog(page: Page): Locator {
+  return page.getByRole("dialog");
+}
+
+// What the app stored under a key (entries hold the JSON encoding of the value text).
+async function stored(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const open = indexedDB.open("korvalo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("kv")) return resolve(undefined);
+          const request = db.transaction("kv").objectStore("kv").get(name);
+          request.onsuccess = () =>
+            resolve(typeof request.result === "string" ? JSON.parse(request.result) : undefined);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
+
+async function api<T>(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+) {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers["Content-Type"] = "application/json";
+  const response = await fetch(new URL(path, base), {
+    method: init.method ?? "GET",
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await response.json()) as { ok: boolean; data: T };
+}
+
+let accounts = 0;
+function newAccount() {
+  accounts += 1;
+  return { email: `walker${accounts}.${Date.now()}@example.com`, password: "correct horse 1" };
+}
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return { context, page };
+}
+
+async function signIn(page: Page, account: { email: string; password: string }, label: string) {
+  const login = top(page);
+  await expect.poll(() => page.url()).toContain("#/pages/login/login");
+  await login.locator("input:not([type=password])").fill(account.email);
+  await login.locator("input[type=password]").fill(account.password);
+  await button(login, label).click();
+}
+
+describeBrowser("Korvalo in a browser", () => {
+  beforeAll(async () => {
+    server = await startKorvalo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("writes, keeps, uploads, pins, edits and deletes a note", async () => {
+    const { context, page } = await openApp();
+    await signIn(page, newAccount(), "注册并登录");
+    await top(page).getByText("还没有笔记，点下面「＋ 新建」写第一条。").waitFor();
+
+    await button(top(page), "＋ 新建").click();
+    await expect.poll(() => page.url()).toContain("#/pages/editor/editor");
+    await top(page).getByPlaceholder("标题").fill("周末买菜");
+    await top(page).getByPlaceholder("正文（先存本机，按保存或返回才上传）").fill("西红柿\n鸡蛋");
+    await top(page).getByText("本地已存 · 未上传").waitFor();
+
+    // The browser's back button leaves without a dialog; the draft stays on the device, across a reload.
+    await page.goBack();
+    await top(page).getByText("只在本地").waitFor();
+    await page.reload();
+    const newRow = top(page).getByText("只在本地");
+    await newRow.waitFor();
+    await expect.poll(() => top(page).getByText("周末买菜").count()).toBe(1);
+    await top(page).getByText("· 1 条未上传", { exact: false }).waitFor();
+
+    await newRow.click();
+    await expect.poll(() => top(page).getByPlaceholder("标题").inputValue()).toBe("周末买菜");
+    await button(top(page), "保存").click();
+    await top(page).getByText("已同步").waitFor();
+
+    await button(top(page), "← 返回").click();
+    await top(page).getByText("1 条笔记").waitFor();
+    expect(await top(page).getByText("只在本地").count()).toBe(0);
+    await expect.poll(() => top(page).getByText(STAMP).count()).toBe(1);
+    await top(page).getByText("西红柿 鸡蛋").waitFor();
+
+    await button(top(page), "置顶").click();
+    await top(page).getByText("取消置顶").waitFor();
+    // Now "置顶" is the badge alone.
+    await expect.poll(() => top(page).getByText("置顶", { exact: true }).count()).toBe(1);
+
+    await top(page).getByText("周末买菜").click();
+    const body = top(page).getByPlaceholder("正文（先存本机，按保存或返回才上传）");
+    await expect.poll(() => body.inputValue()).toBe("西红柿\n鸡蛋");
+    await body.fill("西红柿\n鸡蛋\n葱");
+    await button(top(page), "← 返回").click();
+    await dialog(page).getByText("有未上传的内容").waitFor();
+    await button(dialog(page), "上传").click();
+    await top(page).getByText("西红柿 鸡蛋 葱").waitFor();
+    expect(await top(page).getByText("未上传", { exact: false }).count()).toBe(0);
+
+    await button(top(page), "删除").click();
+    await dialog(page).getByText("删除这条笔记？").waitFor();
+    await dialog(page).getByText("周末买菜").waitFor();
+    await button(dialog(page), "删除").click();
+    await top(page).getByText("还没有笔记，点下面「＋ 新建」写第一条。").waitFor();
+    expect(await top(page).getByText("周末买菜").count()).toBe(0);
+
+    const list = await api<{ total: number }>(server.url, "/api/v1/memos", {
+      token: await stored(page, "korvalo.token"),
+    });
+    expect(list.data.total).toBe(0);
+    await context.close();
+  });
+
+  it("shows the server's message with its trace for a wrong password", async () => {
+    const account = newAccount();
+    await api(server.url, "/api/v1/auth/register", { method: "POST", body: account });
+    const { context, page } = await openApp();
+    await signIn(page, { ...account, password: "not the password" }, "登录");
+    const error = top(page).getByText(/（trace [^）]+）$/);
+    await error.waitFor();
+    expect(await error.textContent()).not.toMatch(/^（trace/);
+    expect(await stored(page, "korvalo.token")).toBeUndefined();
+    await context.close();
+  });
+
+  it("sends a revoked session to the login page on the next reload, keeping the e-mail", async () => {
+    const account = newAccount();
+    const { context, page } = await openApp();
+    await signIn(page, account, "注册并登录");
+    await top(page).getByText("0 条笔记").waitFor();
+    const token = await stored(page, "korvalo.token");
+    expect(token).toBeTruthy();
+
+    await api(server.url, "/api/v1/auth/logout", { method: "POST", token });
+    await page.reload();
+    await expect.poll(() => page.url()).toContain("#/pages/login/login");
+    await button(top(page), "注册并登录").waitFor();
+    await expect.poll(() => stored(page, "korvalo.token")).toBeUndefined();
+    expect(await stored(page, "korvalo.email")).toBe(account.email);
+    await context.close();
+  });
+
+  it("shows the cached list first while the server is slow, and keeps it when the server is gone", async () => {
+    const own = await startKorvalo();
+    try {
+      const account = newAccount();
+      const session = await api<{ token: string }>(own.url, "/api/v1/auth/register", {
+        method: "POST",
+        body: account,
+      });
+      for (const title of ["牛奶", "面包"]) {
+        await api(own.url, "/api/v1/memos", { method: "POST", token: session.data.token, body: { title } });
+      }
+      const context = await browser.newContext({
+        viewport: PHONE,
+        locale: "zh-CN",
+        timezoneId: "Asia/Shanghai",
+      });
+      const page = await context.newPage();
+      await page.goto(own.url);
+      await signIn(page, account, "登录");
+      await top(page).getByText("2 条笔记").waitFor();
+
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route("**/api/v1/memos", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await top(page)
+        .getByText(/^上面是 \d{2}:\d{2} 那次的内容，正在问服务器要最新的…$/)
+        .waitFor();
+      await top(page).getByText("牛奶").waitFor();
+      await top(page).getByText("面包").waitFor();
+      release();
+      await expect
+        .poll(() =>
+          top(page)
+            .getByText(/正在问服务器要最新的/)
+            .count(),
+        )
+        .toBe(0);
+      await page.unroute("**/api/v1/memos");
+
+      // With the server gone, returning to the list keeps the cached copy and says so.
+      await button(top(page), "＋ 新建").click();
+      await top(page).getByPlaceholder("标题").waitFor();
+      await own.stop();
+      await page.goBack();
+      await top(page)
+        .getByText(/^连不上服务器：.* —— 上面是 \d{2}:\d{2} 那次的，没动$/)
+        .waitFor();
+      await button(top(page), "重试").waitFor();
+      await top(page).getByText("牛奶").waitFor();
+      await context.close();
+    } finally {
+      await own.stop();
+    }
+  });
+});
