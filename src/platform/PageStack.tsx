@@ -7,7 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { subscribeAppState } from "./appState";
 import {
   attachHost,
@@ -96,9 +96,10 @@ export function PageStack(): ReactNode {
     stackCommitted(snapshot);
   }, [snapshot]);
   const top = snapshot.stack.at(-1);
+  const wide = useWindowDimensions().width > COLUMN_WIDTH;
   return (
     <View style={[styles.window, { backgroundColor: frameLook().windowBackground }]}>
-      <View style={[styles.column, { backgroundColor: frameLook().windowBackground }]}>
+      <View style={[styles.column, { backgroundColor: frameLook().windowBackground }, wide && styles.framed]}>
         {snapshot.stack.map((entry) => (
           <PageFrame key={entry.key} entry={entry} visible={entry === top} />
         ))}
@@ -107,10 +108,13 @@ export function PageStack(): ReactNode {
   );
 }
 
+const COLUMN_WIDTH = 480;
+
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: "#f6f7f9", alignItems: "center" },
   // A phone-width column, centred when the window is wider (the web edition on a desktop).
-  column: { flex: 1, width: "100%", maxWidth: 480, backgroundColor: "#f6f7f9" },
+  column: { flex: 1, width: "100%", maxWidth: COLUMN_WIDTH, backgroundColor: "#f6f7f9" },
+  framed: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: "#e3e5e8" },
   page: { flex: 1 },
   covered: { display: "none" },
   body: { flex: 1 },
