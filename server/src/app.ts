@@ -9,7 +9,7 @@ import { openDatabase } from "./db/database";
 import { createMemosRepo } from "./db/memos";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
-import { failures, installEnvelope, ok } from "./envelope";
+import { failures, frameworkErrors, installEnvelope, ok } from "./envelope";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
 import { releaseRoutes } from "./routes/release";
@@ -62,6 +62,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     genReqId: () => randomBytes(8).toString("hex"),
     requestIdHeader: false,
+    frameworkErrors,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   }) as unknown as FastifyInstance;
   app.addHook("onClose", () => database.close());

@@ -56,6 +56,11 @@ function sendFailure(reply: FastifyReply, failure: ApiFailure) {
     .send({ ok: false, traceId: reply.request.id, error: { code: failure.code, message: failure.message } });
 }
 
+/** For faults the framework meets before routing (an undecodable URL, an overlong parameter). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  sendFailure(reply, failureOf(error) ?? failures.internal());
+}
+
 /** Every failure leaves as an envelope; a 5xx keeps its internals in the log under the trace id. */
 export function installEnvelope(app: FastifyInstance) {
   app.addHook("onRequest", async (request, reply) => {

@@ -35,6 +35,7 @@ describe("every reply is an envelope with a trace id and a Date", () => {
     ["an unknown method on a known path", "PUT", "/api/v1/memos", 404, "not_found"],
     ["a path outside the API", "GET", "/no/such/page", 404, "not_found"],
     ["a missing token", "GET", "/api/v1/auth/me", 401, "unauthorized"],
+    ["an undecodable URL", "GET", "/api/v1/memos/%E0%A4%A", 400, "invalid_request"],
   ])("%s", async (_label, method, route, status, code) => {
     const reply = await call(server.url, method, route, {
       token: route === "/api/v1/auth/me" ? undefined : token,

@@ -39,8 +39,9 @@ export function authRoutes(ctx: AppContext) {
   const { users, sessions, config } = ctx;
   const byAddress = createAttemptLimiter(config.loginLimit.max, config.loginLimit.windowMs);
   const byAccount = createAttemptLimiter(config.loginLimit.max, config.loginLimit.windowMs);
-  // Created once per app; unknown accounts are checked against it so that they cost the same.
-  let dummy: Promise<string> | undefined;
+  // Made once per app, ahead of the first login; unknown accounts are checked against it so that
+  // they cost what a wrong password costs.
+  const dummy = dummyHash();
 
   async function startSession(user: UserRecord) {
     const token = newToken();
@@ -83,7 +84,6 @@ export function authRoutes(ctx: AppContext) {
       const accountOk = byAccount.hit(email, nowMs);
       if (!addressOk || !accountOk) throw authErrors.rateLimited();
       const user = await users.findByEmail(email);
-      dummy ??= dummyHash();
       const valid = await verifyPassword(password, user ? user.passwordHash : await dummy);
       if (!user || !valid) throw authErrors.invalidCredentials();
       return ok(reply, await startSession(user));
