@@ -1,3 +1,10 @@
+import type { TextStyle } from "react-native";
+
+// The fields are the page itself: the browser's focus ring around them only adds noise (and covers
+// the line between them). "none" is a web value the native style types do not list; native draws no
+// ring anyway.
+const noFocusRing = { outlineStyle: "none" } as unknown as TextStyle;
+
 // The editor's own entries, merged over the shared sheet. Lengths are in units of a 375-wide screen.
 export const editorSheet = {
   editor: { backgroundColor: "#ffffff" },
@@ -24,6 +31,7 @@ export const editorSheet = {
     paddingBottom: 10,
     borderBottomWidth: 1,
     borderBottomColor: "#f0f1f4",
+    ...noFocusRing,
   },
   body: {
     flexGrow: 1,
@@ -35,6 +43,7 @@ export const editorSheet = {
     paddingHorizontal: 16,
     paddingVertical: 12,
     textAlignVertical: "top",
+    ...noFocusRing,
   },
   foot: {
     flexDirection: "row",
