@@ -6,6 +6,8 @@ export class ApiFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Extra reply headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "ApiFailure";
@@ -50,6 +52,7 @@ function failureOf(error: FastifyError | ApiFailure): ApiFailure | undefined {
 
 function sendFailure(reply: FastifyReply, failure: ApiFailure) {
   reply.header("X-Trace-Id", reply.request.id);
+  for (const [name, value] of Object.entries(failure.headers)) reply.header(name, value);
   reply
     .code(failure.status)
     .type("application/json; charset=utf-8")

@@ -140,8 +140,11 @@ describe("login rate limit", () => {
     const { email } = await register(server.url);
     for (let i = 0; i < 3; i += 1)
       expectFailure(await login(email, "wrong password"), 401, "invalid_credentials");
-    expectFailure(await login(email), 429, "rate_limited", "登录尝试太频繁了，请过几分钟再试");
-    clock += 60_000;
+    clock += 15_000;
+    const limited = await login(email);
+    expectFailure(limited, 429, "rate_limited", "登录尝试太频繁了，请过几分钟再试");
+    expect(limited.headers.get("retry-after")).toBe("45");
+    clock += 45_000;
     expect((await login(email)).status).toBe(200);
   });
 

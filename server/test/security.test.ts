@@ -61,15 +61,15 @@ describe("tokens", () => {
 describe("attempt limiter", () => {
   it("allows max attempts per key and window, then opens again", () => {
     const limiter = createAttemptLimiter(2, 1000);
-    expect([limiter.hit("a", 0), limiter.hit("a", 10), limiter.hit("a", 20)]).toEqual([true, true, false]);
-    expect(limiter.hit("b", 20)).toBe(true);
-    expect(limiter.hit("a", 999)).toBe(false);
-    expect(limiter.hit("a", 1000)).toBe(true);
+    expect([limiter.hit("a", 0), limiter.hit("a", 10), limiter.hit("a", 20)]).toEqual([0, 0, 980]);
+    expect(limiter.hit("b", 20)).toBe(0);
+    expect(limiter.hit("a", 999)).toBe(1);
+    expect(limiter.hit("a", 1000)).toBe(0);
   });
 
   it("is off with a maximum of 0", () => {
     const limiter = createAttemptLimiter(0, 1000);
-    expect(Array.from({ length: 50 }, () => limiter.hit("a", 0)).every(Boolean)).toBe(true);
+    expect(Array.from({ length: 50 }, () => limiter.hit("a", 0)).every((wait) => wait === 0)).toBe(true);
   });
 });
 

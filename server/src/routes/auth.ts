@@ -14,7 +14,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const authErrors = {
   invalidCredentials: () => new ApiFailure(401, "invalid_credentials", "邮箱或密码不对"),
   emailTaken: () => new ApiFailure(409, "email_taken", "这个邮箱已经注册过了，请直接登录"),
-  rateLimited: () => new ApiFailure(429, "rate_limited", "登录尝试太频繁了，请过几分钟再试"),
+  rateLimited: (waitMs: number) =>
+    new ApiFailure(429, "rate_limited", "登录尝试太频繁了，请过几分钟再试", {
+      "Retry-After": String(Math.ceil(waitMs / 1000)),
+    }),
 };
 
 /** The body as a login request, with the address normalised the way the app does before it checks. */
@@ -80,9 +83,8 @@ export function authRoutes(ctx: AppContext) {
       const nowMs = ctx.now().getTime();
       // Both counters move on every attempt, so neither guessing one account from many addresses
       // nor many accounts from one address gets far.
-      const addressOk = byAddress.hit(request.ip, nowMs);
-      const accountOk = byAccount.hit(email, nowMs);
-      if (!addressOk || !accountOk) throw authErrors.rateLimited();
+      const wait = Math.max(byAddress.hit(request.ip, nowMs), byAccount.hit(email, nowMs));
+      if (wait > 0) throw authErrors.rateLimited(wait);
       const user = await users.findByEmail(email);
       const valid = await verifyPassword(password, user ? user.passwordHash : await dummy);
       if (!user || !valid) throw authErrors.invalidCredentials();

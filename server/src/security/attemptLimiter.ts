@@ -3,8 +3,8 @@
  * keys arrive. It lives in one process; behind a load balancer each process limits on its own.
  */
 export interface AttemptLimiter {
-  /** Counts one attempt; false when the key has used up its window. */
-  hit(key: string, nowMs: number): boolean;
+  /** Counts one attempt: 0 when it is allowed, else the milliseconds until the key's window ends. */
+  hit(key: string, nowMs: number): number;
 }
 
 export function createAttemptLimiter(max: number, windowMs: number): AttemptLimiter {
@@ -19,15 +19,15 @@ export function createAttemptLimiter(max: number, windowMs: number): AttemptLimi
 
   return {
     hit(key, nowMs) {
-      if (max <= 0) return true; // 0 switches the limit off
+      if (max <= 0) return 0; // 0 switches the limit off
       sweep(nowMs);
       const w = windows.get(key);
       if (!w || nowMs - w.start >= windowMs) {
         windows.set(key, { start: nowMs, count: 1 });
-        return true;
+        return 0;
       }
       w.count += 1;
-      return w.count <= max;
+      return w.count <= max ? 0 : w.start + windowMs - nowMs;
     },
   };
 }
