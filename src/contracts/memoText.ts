@@ -43,13 +43,30 @@ export interface StampOptions {
 }
 
 // The calendar date only decides which form to show, so it is read in one fixed locale.
+// Building a formatter costs far more than using one, and a list shows dozens of stamps per drawing.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(
+  kind: "date" | "time" | "day",
+  locale: string | undefined,
+  timeZone: string | undefined,
+): Intl.DateTimeFormat {
+  const key = `${kind}|${locale ?? ""}|${timeZone ?? ""}`;
+  let made = formatters.get(key);
+  if (!made) {
+    made =
+      kind === "date"
+        ? new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "numeric", day: "numeric" })
+        : kind === "time"
+          ? new Intl.DateTimeFormat(locale, { timeZone, hour: "2-digit", minute: "2-digit" })
+          : new Intl.DateTimeFormat(locale, { timeZone, month: "2-digit", day: "2-digit" });
+    formatters.set(key, made);
+  }
+  return made;
+}
+
 function calendarDate(ms: number, timeZone: string | undefined): string {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-  }).formatToParts(ms);
+  const parts = formatter("date", undefined, timeZone).formatToParts(ms);
   return ["year", "month", "day"].map((type) => parts.find((p) => p.type === type)?.value).join("-");
 }
 
@@ -60,8 +77,5 @@ export function formatStamp(text: string, options: StampOptions = {}): string {
   const { locale, timeZone } = options;
   const now = options.now ?? Date.now();
   const sameDay = calendarDate(ms, timeZone) === calendarDate(now, timeZone);
-  const format = sameDay
-    ? new Intl.DateTimeFormat(locale, { timeZone, hour: "2-digit", minute: "2-digit" })
-    : new Intl.DateTimeFormat(locale, { timeZone, month: "2-digit", day: "2-digit" });
-  return format.format(ms);
+  return formatter(sameDay ? "time" : "day", locale, timeZone).format(ms);
 }
