@@ -45,6 +45,12 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value;
 }
 
+function tokenTtlDays(env: NodeJS.ProcessEnv): number {
+  const days = positiveInt(env, "TOKEN_TTL_DAYS", 30);
+  if (days === 0) throw new Error("TOKEN_TTL_DAYS 至少是 1");
+  return days;
+}
+
 function trustProxyOf(raw: string | undefined): boolean | string {
   if (raw === undefined || raw === "" || raw === "false" || raw === "0") return false;
   if (raw === "true" || raw === "1") return true;
@@ -62,7 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig &
     port: positiveInt(env, "PORT", 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    tokenTtlDays: positiveInt(env, "TOKEN_TTL_DAYS", 30) || 30,
+    tokenTtlDays: tokenTtlDays(env),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     loginLimit: {
       max: positiveInt(env, "LOGIN_RATE_MAX", 10),
