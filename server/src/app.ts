@@ -63,6 +63,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     genReqId: () => randomBytes(8).toString("hex"),
     requestIdHeader: false,
     frameworkErrors,
+    // While closing, requests already on open connections are still answered (with envelopes);
+    // the listener itself stops taking new connections at once.
+    return503OnClosing: false,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   }) as unknown as FastifyInstance;
   app.addHook("onClose", () => database.close());
