@@ -1,5 +1,5 @@
 // Class lists to React Native styles: every page resolves its class names through the same rules.
-import type { TextStyle } from "react-native";
+import { StyleSheet, type TextStyle } from "react-native";
 import { sharedSheet } from "./sharedSheet";
 
 export type Style = TextStyle;
@@ -61,11 +61,22 @@ export function resolveClassList(
   return style;
 }
 
-// Built once when the page's code loads; resolving a class list is then a merge of a few small maps.
+// Built once when the page's code loads. Each class list is resolved once and its style registered with
+// the UI kit, so every later drawing gets the same style object, which the kit has already compiled
+// (on the web a fresh object per drawing was restyled element by element, too slow for a long list).
 export function makeCx(pageSheet: Sheet = {}): Cx {
   const sheet = effectiveSheet(sharedSheet, pageSheet);
   const compounds = Object.entries(sheet)
     .map(([name, entry]) => [name.split("."), entry] as const)
     .filter(([parts]) => parts.length >= 2);
-  return (...values) => resolveClassList(sheet, compounds, classNames(values));
+  const resolved = new Map<string, Style>();
+  return (...values) => {
+    const list = classNames(values);
+    let style = resolved.get(list);
+    if (style === undefined) {
+      style = StyleSheet.create({ style: resolveClassList(sheet, compounds, list) }).style;
+      resolved.set(list, style);
+    }
+    return style;
+  };
 }

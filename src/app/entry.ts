@@ -1,10 +1,16 @@
+import { prepareStampFormats } from "../contracts";
 import { initStartupTimeline } from "../diagnostics";
+import { storageReady } from "../storage";
 import { wireHost } from "./hostWiring";
 import { registerApp } from "./registration";
 
 // The process entry: the timeline first (it stamps the start), then the host adapters, then the app.
 export function runEntry(): void {
   initStartupTimeline();
+  // The device store answers outside the event loop: start loading it now, so it runs while the rest
+  // of start-up and the first drawing happen, and spend that wait on the locale's date data.
+  void storageReady();
+  prepareStampFormats();
   wireHost();
   registerApp();
 }

@@ -21,7 +21,7 @@ export {
   UpdateMemoInputSchema,
 } from "./memo";
 export type { Draft, StampOptions } from "./memoText";
-export { draftOf, emptyDraft, formatStamp, isDirty, snippet } from "./memoText";
+export { draftOf, emptyDraft, formatStamp, isDirty, prepareStampFormats, snippet } from "./memoText";
 export type { AppRelease } from "./release";
 export { AppReleaseSchema } from "./release";
 export { collapseWhiteSpace, isWhiteSpace, normalizeEmail, trimWhiteSpace, WHITE_SPACE } from "./whitespace";

@@ -79,3 +79,11 @@ export function formatStamp(text: string, options: StampOptions = {}): string {
   const sameDay = calendarDate(ms, timeZone) === calendarDate(now, timeZone);
   return formatter(sameDay ? "time" : "day", locale, timeZone).format(ms);
 }
+
+// The first date formatter of a run loads the locale's data, tens of milliseconds on a phone; the entry
+// pays that while the store is still loading, so the first list drawing doesn't.
+export function prepareStampFormats(options: Pick<StampOptions, "locale" | "timeZone"> = {}): void {
+  formatter("date", undefined, options.timeZone);
+  formatter("time", options.locale, options.timeZone);
+  formatter("day", options.locale, options.timeZone);
+}

@@ -1,6 +1,7 @@
 export { subscribeBrowserBack } from "./browserBack";
 export { DialogHost } from "./DialogHost";
 export { cancelOpenDialog, showModal } from "./dialog";
+export { drawNow } from "./drawNow";
 export { connectNavigation, initialUrl } from "./hostNavigation";
 export { fetchTransport } from "./http";
 export { PageStack, usePage, usePageEvents } from "./PageStack";

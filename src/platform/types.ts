@@ -62,3 +62,6 @@ export interface HttpResponse {
 
 // Fails (rejects) only when no reply arrived.
 export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+
+// Applies the state changes made by `change` and draws them before returning.
+export type DrawNow = (change: () => void) => void;

@@ -3,7 +3,7 @@ import { apiClient, describeError, handleAuthError } from "../../api";
 import { EDITOR_PATH, LOGIN_PATH } from "../../app";
 import type { Memo } from "../../contracts";
 import { markStartup, startJsLagWatch, voidStartup } from "../../diagnostics";
-import { navigateTo, redirectTo, showModal } from "../../platform";
+import { drawNow, navigateTo, redirectTo, showModal } from "../../platform";
 import {
   createDraftCache,
   type DraftCache,
@@ -78,17 +78,19 @@ export function useMemoList(): MemoList {
 
     // From here to the request nothing waits, so the first drawing after the store is ready
     // already shows the cached copy (or "加载中…").
-    setError("");
-    setNotice("");
-    const cached = readListCache(email);
-    if (cached) {
-      setRows(cached.list.items);
-      setDrafts(takeTable(cache));
-      setCacheAtMs(cached.atMs);
-      setLoading(false);
-    }
-    setRequesting(true);
-    setFresh(false);
+    drawNow(() => {
+      setError("");
+      setNotice("");
+      const cached = readListCache(email);
+      if (cached) {
+        setRows(cached.list.items);
+        setDrafts(takeTable(cache));
+        setCacheAtMs(cached.atMs);
+        setLoading(false);
+      }
+      setRequesting(true);
+      setFresh(false);
+    });
     const stopLagWatch = startJsLagWatch();
     markStartup("requestStart");
     try {

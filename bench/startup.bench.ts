@@ -1,0 +1,121 @@
+// Start-up of the web edition in headless Chromium: 50 notes in the list cache, the real server
+// answering. Each round is a fresh page load (new JavaScript context, same browser profile, so the
+// cached list and the session are there as on a phone); the figures come from the timeline the app
+// stores for itself.
+import type { Page } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser";
+import { startKorvalo } from "../e2e/support/server";
+
+const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const STAGES = [
+  "jsStart",
+  "storageReady",
+  "requestStart",
+  "firstResponse",
+  "listPainted",
+  "listFresh",
+] as const;
+type Stages = Record<(typeof STAGES)[number], number>;
+
+async function post(base: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(new URL(path, base), {
+    method: "POST",
+    headers: {
+      Accept: "application/json",
+      "Content-Type": "application/json",
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { ok: boolean; data: { token: string } };
+  if (!envelope.ok) throw new Error(`${path} failed: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+async function storedTimeline(page: Page): Promise<number[] | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<number[] | undefined>((resolve) => {
+        const open = indexedDB.open("korvalo");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("kv")) return resolve(undefined);
+          const get = db.transaction("kv").objectStore("kv").get("korvalo.startup.v3");
+          get.onsuccess = () => {
+            if (typeof get.result !== "string") return resolve(undefined);
+            resolve(JSON.parse(JSON.parse(get.result)).stages);
+          };
+          get.onerror = () => resolve(undefined);
+        };
+        open.onerror = () => resolve(undefined);
+      }),
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+async function main() {
+  const server = await startKorvalo();
+  const browser = await launchBrowser();
+  try {
+    const account = { email: `bench.${Date.now()}@example.com`, password: "bench password 1" };
+    const session = await post(server.url, "/api/v1/auth/register", account);
+    for (let i = 1; i <= 50; i += 1) {
+      const content = `第 ${i} 条：${"今天要把会议纪要整理好，发给大家确认，顺便约下周的评审。".repeat(8)}`;
+      await post(server.url, "/api/v1/memos", { title: `笔记 ${i}`, content }, session.token);
+    }
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await first.locator("input:not([type=password])").fill(account.email);
+    await first.locator("input[type=password]").fill(account.password);
+    await first.getByRole("button", { name: "登录", exact: true }).click();
+    await first.getByText("50 条笔记").first().waitFor();
+    await first.close();
+
+    const runs: Stages[] = [];
+    let previousStart = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      let stages: number[] | undefined;
+      for (let tries = 0; tries < 200; tries += 1) {
+        stages = await storedTimeline(page);
+        if (stages && stages[0] !== previousStart && stages[5]! > 0) break;
+        await page.waitForTimeout(25);
+      }
+      if (!stages || stages[0] === previousStart || !(stages[5]! > 0))
+        throw new Error("the app stored no timeline");
+      previousStart = stages[0]!;
+      await page.close();
+      if (round === 0) continue; // the first load also compiles and caches the bundle
+      runs.push(Object.fromEntries(STAGES.map((name, i) => [name, stages[i]!])) as Stages);
+    }
+    await context.close();
+
+    const segment = (from: keyof Stages, to: keyof Stages) => median(runs.map((run) => run[to] - run[from]));
+    console.log(`start-up of the web edition, 50 cached notes, median of ${runs.length} page loads (ms):`);
+    console.table({
+      "jsStart → storageReady": segment("jsStart", "storageReady"),
+      "storageReady → listPainted (goal ≤ 16)": segment("storageReady", "listPainted"),
+      "jsStart → listPainted (goal ≤ 100)": segment("jsStart", "listPainted"),
+      "requestStart → firstResponse": segment("requestStart", "firstResponse"),
+      "jsStart → listFresh": segment("jsStart", "listFresh"),
+      "storageReady → requestStart": segment("storageReady", "requestStart"),
+      "firstResponse → listFresh": segment("firstResponse", "listFresh"),
+    });
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
