@@ -231,7 +231,7 @@ describeBrowser("Korvalo in a browser", () => {
       await own.stop();
       await page.goBack();
       await top(page)
-        .getByText(/^连不上服务器：.* —— 上面是 \d{2}:\d{2} 那次的，没动$/)
+        .getByText(/^连不上服务器：网络不通，或者服务器没有回应 —— 上面是 \d{2}:\d{2} 那次的，没动$/)
         .waitFor();
       await button(top(page), "重试").waitFor();
       await top(page).getByText("牛奶").waitFor();

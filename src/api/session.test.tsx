@@ -183,7 +183,10 @@ describe("confirmLogout", () => {
   it("fails without network and leaves the user signed in", async () => {
     const account = await signedInDevice();
     net.fail("POST", LOGOUT, new TypeError("fetch failed"));
-    expect(await answerDialog("退出")).toEqual({ status: "failed", message: "连不上服务器：fetch failed" });
+    expect(await answerDialog("退出")).toEqual({
+      status: "failed",
+      message: "连不上服务器：网络不通，或者服务器没有回应",
+    });
     expect(readToken()).toBe(account.token);
     expect(readEmail()).toBe(account.email);
     expect(readListCache(account.email)).toBeDefined();

@@ -126,7 +126,7 @@ describe("login: talking to the server", () => {
     net.fail("POST", LOGIN, new TypeError("fetch failed"));
     await openLogin("me@example.com", "correct horse 1");
     fireEvent.click(button("登录"));
-    await screen.findByText("连不上服务器：fetch failed");
+    await screen.findByText("连不上服务器：网络不通，或者服务器没有回应");
     expect(readToken()).toBeUndefined();
   });
 

@@ -212,7 +212,9 @@ describe("memo list: failures", () => {
     net.fail("GET", LIST, new TypeError("fetch failed"));
     await renderApp("/pages/memos/memos");
 
-    await screen.findByText(`连不上服务器：fetch failed —— 上面是 ${cachedTime(atMs)} 那次的，没动`);
+    await screen.findByText(
+      `连不上服务器：网络不通，或者服务器没有回应 —— 上面是 ${cachedTime(atMs)} 那次的，没动`,
+    );
     expect(screen.getByText("留着的笔记")).toBeTruthy();
     expect(screen.getByText("1 条笔记")).toBeTruthy();
     expect(screen.queryByText(/正在问服务器要最新的/)).toBeNull();
