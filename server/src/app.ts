@@ -72,7 +72,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   const users = createUsersRepo(database.db);
   const sessions = createSessionsRepo(database.db);
-  const memos = createMemosRepo(database.db);
+  const memos = createMemosRepo(database.db, database.kind);
   await sessions.pruneExpired(new Date(now().getTime() - WEEK_MS).toISOString());
   const ctx = { config, users, sessions, memos, now, authenticate: createAuthenticator(sessions, now) };
 

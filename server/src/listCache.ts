@@ -6,7 +6,8 @@
  */
 export interface CachedList {
   rev: number;
-  json: string;
+  /** The "items" JSON without its brackets. */
+  items: Buffer;
   total: number;
 }
 
@@ -15,14 +16,14 @@ export interface ListCache {
   set(userId: string, entry: CachedList): void;
 }
 
-export function createListCache(maxChars = 32 * 1024 * 1024): ListCache {
+export function createListCache(maxBytes = 64 * 1024 * 1024): ListCache {
   const entries = new Map<string, CachedList>();
   let size = 0;
 
   function drop(userId: string) {
     const old = entries.get(userId);
     if (!old) return;
-    size -= old.json.length;
+    size -= old.items.length;
     entries.delete(userId);
   }
 
@@ -41,11 +42,11 @@ export function createListCache(maxChars = 32 * 1024 * 1024): ListCache {
     },
     set(userId, entry) {
       drop(userId);
-      if (entry.json.length > maxChars / 4) return;
+      if (entry.items.length > maxBytes / 4) return;
       entries.set(userId, entry);
-      size += entry.json.length;
+      size += entry.items.length;
       for (const [key] of entries) {
-        if (size <= maxChars) break;
+        if (size <= maxBytes) break;
         drop(key);
       }
     },

@@ -1,8 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MemoListSchema, MemoSchema } from "../../src/contracts/index";
+import { SQLITE_FILE } from "../src/db/database";
 import { startTestServer, type TestServer } from "../src/testing";
 import { backends, call, expectFailure, PASSWORD, register, startOn } from "./support";
 
@@ -224,6 +226,36 @@ describe.each(backends)("a restart on $name keeps everything", (backend) => {
       expect(login.status).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe("upgrading a data directory", () => {
+  it("fills in the serialised notes of a database from before they were kept", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-upgrade-"));
+    try {
+      const first = await startTestServer({ dataDir });
+      const user = await register(first.url);
+      const memo = (
+        await call(first.url, "POST", "/api/v1/memos", { token: user.token, body: { title: "老笔记" } })
+      ).body.data;
+      await first.close();
+      // Take the database back to how it was before the column existed.
+      const raw = new Database(path.join(dataDir, SQLITE_FILE));
+      raw.exec(
+        "alter table memos drop column json; delete from kysely_migration where name = '003_memo_json'",
+      );
+      raw.close();
+
+      const second = await startTestServer({ dataDir });
+      try {
+        const list = await call(second.url, "GET", "/api/v1/memos", { token: user.token });
+        expect(list.body.data).toEqual({ items: [memo], total: 1 });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -14,9 +14,11 @@ export interface DatabaseOptions {
   databaseSchema?: string;
 }
 
+export type DbKind = "sqlite" | "postgres";
+
 export interface OpenDatabase {
   db: Db;
-  kind: "sqlite" | "postgres";
+  kind: DbKind;
   close(): Promise<void>;
 }
 
@@ -62,12 +64,12 @@ function openPostgres(url: string, schema?: string): Kysely<Tables> {
 
 /** Opens the configured database and brings its tables up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
-  const kind = options.databaseUrl ? "postgres" : "sqlite";
+  const kind: DbKind = options.databaseUrl ? "postgres" : "sqlite";
   const db = options.databaseUrl
     ? openPostgres(options.databaseUrl, options.databaseSchema)
     : openSqlite(options.dataDir);
   try {
-    await migrateToLatest(db as unknown as Kysely<unknown>);
+    await migrateToLatest(db as unknown as Kysely<unknown>, kind);
   } catch (error) {
     await db.destroy();
     throw error;

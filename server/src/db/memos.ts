@@ -1,4 +1,5 @@
-import type { Db } from "./database";
+import { sql } from "kysely";
+import type { Db, DbKind } from "./database";
 import type { MemosTable } from "./schema";
 
 /** A note as the API shows it. */
@@ -19,9 +20,15 @@ export interface MemoChanges {
   pinned?: boolean;
 }
 
+/** The caller's notes, already as the JSON of the reply's "items" list (without its brackets). */
+export interface SerialisedList {
+  items: Buffer;
+  total: number;
+}
+
 const columns = ["id", "title", "content", "tags", "pinned", "created_at", "updated_at"] as const;
 
-function toRecord(row: Omit<MemosTable, "owner_id">): MemoRecord {
+function toRecord(row: Pick<MemosTable, (typeof columns)[number]>): MemoRecord {
   return {
     id: row.id,
     title: row.title,
@@ -33,19 +40,41 @@ function toRecord(row: Omit<MemosTable, "owner_id">): MemoRecord {
   };
 }
 
+/**
+ * Each row also keeps the note's reply JSON, so that the list is one aggregate the database
+ * concatenates itself: no per-row decoding or serialising on the server's hot path.
+ */
+export function memoJson(memo: MemoRecord): Buffer {
+  const { id, title, content, tags, pinned, createdAt, updatedAt } = memo;
+  return Buffer.from(JSON.stringify({ id, title, content, tags, pinned, createdAt, updatedAt }));
+}
+
+function toRow(memo: MemoRecord) {
+  return {
+    title: memo.title,
+    content: memo.content,
+    tags: JSON.stringify(memo.tags),
+    pinned: memo.pinned ? 1 : 0,
+    updated_at: memo.updatedAt,
+    json: memoJson(memo),
+  };
+}
+
 function sameTags(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((tag, i) => tag === b[i]);
 }
 
 type Executor = Pick<Db, "selectFrom" | "updateTable">;
 
-async function find(db: Executor, ownerId: string, id: string): Promise<MemoRecord | undefined> {
-  const row = await db
-    .selectFrom("memos")
-    .select(columns)
-    .where("owner_id", "=", ownerId)
-    .where("id", "=", id)
-    .executeTakeFirst();
+async function find(
+  db: Executor,
+  ownerId: string,
+  id: string,
+  lock = false,
+): Promise<MemoRecord | undefined> {
+  let query = db.selectFrom("memos").select(columns).where("owner_id", "=", ownerId).where("id", "=", id);
+  if (lock) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
   return row && toRecord(row);
 }
 
@@ -58,43 +87,44 @@ async function bumpRevision(db: Executor, ownerId: string): Promise<void> {
     .execute();
 }
 
+// The list order: pinned first, then the most recently changed (the index memos_by_owner_order).
+function listQuery(kind: DbKind, ownerId: string) {
+  return kind === "postgres"
+    ? sql<{ total: number; items: Buffer | null }>`
+        select count(*)::int as total,
+          string_agg(json, ','::bytea order by pinned desc, updated_at desc, id desc) as items
+        from memos where owner_id = ${ownerId}`
+    : sql<{ total: number; items: Buffer | null }>`
+        select count(*) as total,
+          cast(group_concat(json, ',' order by pinned desc, updated_at desc, id desc) as blob) as items
+        from memos where owner_id = ${ownerId}`;
+}
+
 // Every query names the owner: a note of someone else is indistinguishable from no note.
-export function createMemosRepo(db: Db) {
+export function createMemosRepo(db: Db, kind: DbKind) {
   return {
     get: (ownerId: string, id: string) => find(db, ownerId, id),
-    /** Pinned first, then the most recently changed. */
-    async list(ownerId: string): Promise<MemoRecord[]> {
-      const rows = await db
-        .selectFrom("memos")
-        .select(columns)
-        .where("owner_id", "=", ownerId)
-        .orderBy("pinned", "desc")
-        .orderBy("updated_at", "desc")
-        .orderBy("id", "desc")
-        .execute();
-      return rows.map(toRecord);
+
+    async list(ownerId: string): Promise<SerialisedList> {
+      const { rows } = await listQuery(kind, ownerId).execute(db);
+      const row = rows[0];
+      return { items: row?.items ?? Buffer.alloc(0), total: Number(row?.total ?? 0) };
     },
+
     async insert(ownerId: string, memo: MemoRecord): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx
           .insertInto("memos")
-          .values({
-            id: memo.id,
-            owner_id: ownerId,
-            title: memo.title,
-            content: memo.content,
-            tags: JSON.stringify(memo.tags),
-            pinned: memo.pinned ? 1 : 0,
-            created_at: memo.createdAt,
-            updated_at: memo.updatedAt,
-          })
+          .values({ id: memo.id, owner_id: ownerId, created_at: memo.createdAt, ...toRow(memo) })
           .execute();
         await bumpRevision(trx, ownerId);
       });
     },
+
     /**
      * Applies the given fields. The note counts as edited (new updatedAt) only when its title, content or
-     * tags really change; pinning alone keeps its place among the edits.
+     * tags really change; pinning alone keeps its place among the edits. The row is locked while it
+     * is read and rewritten, so two edits made at once both stay (SQLite runs transactions one by one).
      */
     async update(
       ownerId: string,
@@ -103,7 +133,7 @@ export function createMemosRepo(db: Db) {
       now: string,
     ): Promise<MemoRecord | undefined> {
       return db.transaction().execute(async (trx) => {
-        const current = await find(trx, ownerId, id);
+        const current = await find(trx, ownerId, id, kind === "postgres");
         if (!current) return undefined;
         const next: MemoRecord = {
           id: current.id,
@@ -121,14 +151,7 @@ export function createMemosRepo(db: Db) {
         if (edited) next.updatedAt = now;
         await trx
           .updateTable("memos")
-          // Only the fields sent, so two edits of different fields made at once both stay.
-          .set({
-            ...(changes.title !== undefined && { title: changes.title }),
-            ...(changes.content !== undefined && { content: changes.content }),
-            ...(changes.tags !== undefined && { tags: JSON.stringify(changes.tags) }),
-            ...(changes.pinned !== undefined && { pinned: changes.pinned ? 1 : 0 }),
-            updated_at: next.updatedAt,
-          })
+          .set(toRow(next))
           .where("owner_id", "=", ownerId)
           .where("id", "=", id)
           .execute();
@@ -136,6 +159,7 @@ export function createMemosRepo(db: Db) {
         return next;
       });
     },
+
     async remove(ownerId: string, id: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const result = await trx

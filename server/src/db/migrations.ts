@@ -1,7 +1,9 @@
-import { type Kysely, type Migration, Migrator } from "kysely";
+import { type Kysely, type Migration, Migrator, sql } from "kysely";
+import type { DbKind } from "./database";
+import { memoJson } from "./memos";
 
 // Append only: a migration that has run somewhere is never edited, a change is a new entry.
-const migrations: Record<string, Migration> = {
+const migrations = (kind: DbKind): Record<string, Migration> => ({
   "001_accounts_and_memos": {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -47,12 +49,42 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
-};
+  "003_memo_json": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("memos")
+        .addColumn("json", kind === "postgres" ? "bytea" : "blob")
+        .execute();
+      // Notes written before this column existed get theirs now.
+      const { rows } = await sql<{
+        id: string;
+        title: string;
+        content: string;
+        tags: string;
+        pinned: number;
+        created_at: string;
+        updated_at: string;
+      }>`select id, title, content, tags, pinned, created_at, updated_at from memos`.execute(db);
+      for (const row of rows) {
+        const json = memoJson({
+          id: row.id,
+          title: row.title,
+          content: row.content,
+          tags: JSON.parse(row.tags) as string[],
+          pinned: row.pinned !== 0,
+          createdAt: row.created_at,
+          updatedAt: row.updated_at,
+        });
+        await sql`update memos set json = ${json} where id = ${row.id}`.execute(db);
+      }
+    },
+  },
+});
 
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => migrations(kind) },
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");

@@ -28,6 +28,8 @@ export interface MemosTable {
   pinned: number;
   created_at: string;
   updated_at: string;
+  /** The note as its reply JSON (UTF-8), kept in step with the columns above. */
+  json: Buffer | null;
 }
 
 export interface Tables {

@@ -28,16 +28,14 @@ export function memoRoutes(ctx: AppContext) {
       const { userId, memosRev } = await ctx.authenticate(request);
       let list = lists.get(userId, memosRev);
       if (!list) {
-        const items = await memos.list(userId);
-        list = { rev: memosRev, json: JSON.stringify(items), total: items.length };
+        list = { rev: memosRev, ...(await memos.list(userId)) };
         lists.set(userId, list);
       }
-      // Spliced as text: the cached part is never parsed or serialised again.
+      // Spliced as bytes: the notes' JSON is never parsed or serialised again.
+      const head = `{"ok":true,"traceId":${JSON.stringify(request.id)},"data":{"items":[`;
       return reply
         .type("application/json; charset=utf-8")
-        .send(
-          `{"ok":true,"traceId":${JSON.stringify(request.id)},"data":{"items":${list.json},"total":${list.total}}}`,
-        );
+        .send(Buffer.concat([Buffer.from(head), list.items, Buffer.from(`],"total":${list.total}}}`)]));
     });
 
     app.post("/memos", async (request, reply) => {
