@@ -94,10 +94,12 @@ function listQuery(kind: DbKind, ownerId: string) {
         select count(*)::int as total,
           string_agg(json, ','::bytea order by pinned desc, updated_at desc, id desc) as items
         from memos where owner_id = ${ownerId}`
-    : sql<{ total: number; items: Buffer | null }>`
-        select count(*) as total,
-          cast(group_concat(json, ',' order by pinned desc, updated_at desc, id desc) as blob) as items
-        from memos where owner_id = ${ownerId}`;
+    : // Ordered in a subquery that walks the index, rather than inside the aggregate, which would
+      // sort the rows again; SQLite keeps a subquery's order for an aggregate over it (the tests check).
+      sql<{ total: number; items: Buffer | null }>`
+        select count(*) as total, cast(group_concat(json, ',') as blob) as items
+        from (select json from memos where owner_id = ${ownerId}
+              order by pinned desc, updated_at desc, id desc)`;
 }
 
 // Every query names the owner: a note of someone else is indistinguishable from no note.
