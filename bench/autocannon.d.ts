@@ -1,5 +1,14 @@
 // The part of autocannon's API the benchmarks use (the package ships no types).
 declare module "autocannon" {
+  namespace autocannon {
+    /** One step of the sequence each connection repeats. */
+    interface Request {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+    }
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -7,6 +16,7 @@ declare module "autocannon" {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    requests?: autocannon.Request[];
   }
   interface Histogram {
     average: number;

@@ -1,7 +1,9 @@
 // GET /api/v1/memos for a user with 50 notes under concurrent load, beside a bare node:http server
 // that answers the same bytes. Goals: the server's own handling well under 1 ms (median), and at
 // least half of the bare server's throughput. Each server runs in a process of its own so the
-// load generator does not share its event loop. BENCH_SECONDS sets the length of each run.
+// load generator does not share its event loop. Then, on one connection, the handling time of a
+// list whose notes did not change and of the first list after each change (read from the database
+// rather than the reply cache). BENCH_SECONDS sets the length of each run.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
@@ -127,21 +129,30 @@ async function main() {
   korvalo.proc.send("stats");
   const { stats } = await korvalo.next();
 
-  // The first list after a change is read from the database again; measure that case on its own.
-  const ids = (JSON.parse(body) as { data: { items: { id: string }[] } }).data.items.map((m) => m.id);
-  korvalo.proc.send("reset");
-  for (let i = 0; i < 300; i += 1) {
-    await fetch(`${url}/api/v1/memos/${ids[i % ids.length]}`, {
-      method: "PATCH",
-      headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ pinned: i % 2 === 0 }),
-    }).then((r) => r.arrayBuffer());
-    await fetch(`${url}/api/v1/memos`, { headers: { Authorization: `Bearer ${token}` } }).then((r) =>
-      r.arrayBuffer(),
-    );
-  }
-  korvalo.proc.send("stats");
-  const fresh = (await korvalo.next()).stats!;
+  // One connection, one request at a time, so no other request's work is counted in: unchanged
+  // notes, then the first list after a change, which is read from the database again.
+  const auth = { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
+  const single = async (requests?: autocannon.Request[]) => {
+    korvalo.proc.send("reset");
+    await autocannon({
+      url: `${url}/api/v1/memos`,
+      connections: 1,
+      duration: Math.min(SECONDS, 5),
+      headers: auth,
+      requests,
+    });
+    korvalo.proc.send("stats");
+    return (await korvalo.next()).stats!;
+  };
+  const alone = await single();
+  const firstId = (JSON.parse(body) as { data: { items: { id: string }[] } }).data.items[0]!.id;
+  const patch = (pinned: boolean) => ({
+    method: "PATCH",
+    path: `/api/v1/memos/${firstId}`,
+    body: JSON.stringify({ pinned }),
+  });
+  const get = { method: "GET", path: "/api/v1/memos" };
+  const fresh = await single([patch(true), get, patch(false), get]);
 
   const ratio = korvaloRate / bareRate;
   const fmt = (n: number) => n.toFixed(0).padStart(8);
@@ -152,7 +163,10 @@ async function main() {
     `服务器自身处理  中位数 ${stats!.median.toFixed(3)} ms，p99 ${stats!.p99.toFixed(3)} ms，共 ${stats!.count} 次（目标远低于 1 ms）${stats!.median < 1 ? "达标" : "未达标"}`,
   );
   console.log(
-    `改动后第一次列表（读库，逐个请求）中位数 ${fresh.median.toFixed(3)} ms，p99 ${fresh.p99.toFixed(3)} ms，共 ${fresh.count} 次`,
+    `单连接、笔记没变      中位数 ${alone.median.toFixed(3)} ms，p99 ${alone.p99.toFixed(3)} ms，共 ${alone.count} 次`,
+  );
+  console.log(
+    `单连接、每次改动之后  中位数 ${fresh.median.toFixed(3)} ms，p99 ${fresh.p99.toFixed(3)} ms，共 ${fresh.count} 次`,
   );
   korvalo.proc.send("stop");
   bare.proc.send("stop");
