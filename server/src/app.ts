@@ -99,7 +99,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.register(
     async (api) => {
       api.get("/health", async (_request, reply) => {
-        await users.findById("00000000-0000-0000-0000-000000000000");
+        await database.ping();
         return ok(reply, { status: "ok", database: database.kind });
       });
       api.register(authRoutes(ctx));

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { migrateToLatest } from "./migrations";
 import type { Tables } from "./schema";
@@ -19,6 +19,8 @@ export type DbKind = "sqlite" | "postgres";
 export interface OpenDatabase {
   db: Db;
   kind: DbKind;
+  /** Fails when the database cannot answer (the health check). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,5 +76,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     await db.destroy();
     throw error;
   }
-  return { db, kind, close: () => db.destroy() };
+  return {
+    db,
+    kind,
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
+    close: () => db.destroy(),
+  };
 }
