@@ -106,6 +106,30 @@ describe("web address bar", () => {
     expect(location.hash).toBe("#/p/login");
   });
 
+  it.each([
+    ["opens", () => navigateTo("/p/login"), ["/p/list", "/p/login"]],
+    ["replaces", () => redirectTo("/p/login"), ["/p/login"]],
+  ])(
+    "keeps the address on the top page when the list %s a page before the closing step lands",
+    async (_name, next, stack) => {
+      await mount();
+      await act(() => navigateTo("/p/editor"));
+      await act(async () => {
+        const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+        void navigateBack();
+        void next();
+        await popped;
+      });
+      await waitFor(() => expect(location.hash).toBe("#/p/login"));
+      expect(paths()).toEqual(stack);
+      // The browser's back button still closes the page on top.
+      await act(() => navigateTo("/p/editor"));
+      await pressBrowserBack();
+      await waitFor(() => expect(paths()).toEqual(stack));
+      expect(location.hash).toBe("#/p/login");
+    },
+  );
+
   it("opens the addressed page over the start page after a reload", async () => {
     history.replaceState(null, "", "/#/p/editor?id=7");
     expect(initialUrl()).toBe("/p/editor?id=7");

@@ -30,31 +30,45 @@ export function connectNavigation(): () => void {
   // Set while the stack follows a back press the browser has already made.
   let following = false;
 
+  // History writes made while one of our own steps back is still on its way: a write made before the
+  // step lands would land on the wrong entry (or cancel the step), so they wait for it, in order.
+  let waiting: (() => void)[] = [];
+
   const mark = (depth: number): HistoryMark => ({ korvaloDepth: depth });
+
+  const stepBack = (): void => {
+    ownPops += 1;
+    history.back();
+  };
+
+  const writeHistory = (write: () => void): void => {
+    if (ownPops > 0) waiting.push(write);
+    else write();
+  };
 
   const stopStack = onStackChange((kind, stack) => {
     const top = stack.at(-1);
     if (!top) return;
     const depth = stack.length - 1;
-    if (kind === "push") history.pushState(mark(depth), "", hashOf(top));
-    else if (kind === "replace") history.replaceState(mark(depth), "", hashOf(top));
+    if (kind === "push") writeHistory(() => history.pushState(mark(depth), "", hashOf(top)));
+    else if (kind === "replace") writeHistory(() => history.replaceState(mark(depth), "", hashOf(top)));
     else if (kind === "pop") {
-      if (!following) {
-        ownPops += 1;
-        history.back();
-      }
+      if (!following) writeHistory(stepBack);
     } else {
       // A fresh stack: one entry per page, the current entry for the first.
-      stack.forEach((entry, index) => {
-        if (index === 0) history.replaceState(mark(0), "", hashOf(entry));
-        else history.pushState(mark(index), "", hashOf(entry));
-      });
+      writeHistory(() =>
+        stack.forEach((entry, index) => {
+          if (index === 0) history.replaceState(mark(0), "", hashOf(entry));
+          else history.pushState(mark(index), "", hashOf(entry));
+        }),
+      );
     }
   });
 
   const onPop = (event: PopStateEvent) => {
     if (ownPops > 0) {
       ownPops -= 1;
+      while (ownPops === 0 && waiting.length > 0) waiting.shift()?.();
       return;
     }
     const stack = currentSnapshot().stack;
@@ -89,6 +103,7 @@ export function connectNavigation(): () => void {
   };
   window.addEventListener("popstate", onPop);
   return () => {
+    waiting = [];
     stopStack();
     window.removeEventListener("popstate", onPop);
   };
