@@ -31,11 +31,13 @@ export function memoRoutes(ctx: AppContext) {
         list = { rev: memosRev, ...(await memos.list(userId)) };
         lists.set(userId, list);
       }
-      // Spliced as bytes: the notes' JSON is never parsed or serialised again.
+      // Spliced as text: the notes' JSON is never parsed or serialised again. A string, not a Buffer:
+      // where the global Uint8Array is another realm's (the rendered-page tests run the server in a
+      // browser-like environment), Fastify takes a Buffer for an object and serialises it.
       const head = `{"ok":true,"traceId":${JSON.stringify(request.id)},"data":{"items":[`;
       return reply
         .type("application/json; charset=utf-8")
-        .send(Buffer.concat([Buffer.from(head), list.items, Buffer.from(`],"total":${list.total}}}`)]));
+        .send(`${head}${list.items.toString("utf8")}],"total":${list.total}}}`);
     });
 
     app.post("/memos", async (request, reply) => {
