@@ -6,16 +6,17 @@ import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
 
+// The record's own module: the diagnostics index would pull in the browser-only store.
+import {
+  decodeStartupRecord,
+  STARTUP_KEY,
+  type StartupSample,
+  type StartupStage,
+  sampleOfRecord,
+  segmentMs,
+} from "../src/diagnostics/startupRecord";
+
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
-const STAGES = [
-  "jsStart",
-  "storageReady",
-  "requestStart",
-  "firstResponse",
-  "listPainted",
-  "listFresh",
-] as const;
-type Stages = Record<(typeof STAGES)[number], number>;
 
 async function post(base: string, path: string, body: unknown, token?: string) {
   const response = await fetch(new URL(path, base), {
@@ -32,23 +33,22 @@ async function post(base: string, path: string, body: unknown, token?: string) {
   return envelope.data;
 }
 
-async function storedTimeline(page: Page): Promise<number[] | undefined> {
+// The stored start-up record's text, as the app wrote it (store entries hold JSON-encoded text).
+async function storedRecord(page: Page): Promise<string | undefined> {
   return page.evaluate(
-    () =>
-      new Promise<number[] | undefined>((resolve) => {
+    (key) =>
+      new Promise<string | undefined>((resolve) => {
         const open = indexedDB.open("korvalo");
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains("kv")) return resolve(undefined);
-          const get = db.transaction("kv").objectStore("kv").get("korvalo.startup.v3");
-          get.onsuccess = () => {
-            if (typeof get.result !== "string") return resolve(undefined);
-            resolve(JSON.parse(JSON.parse(get.result)).stages);
-          };
+          const get = db.transaction("kv").objectStore("kv").get(key);
+          get.onsuccess = () => resolve(typeof get.result === "string" ? JSON.parse(get.result) : undefined);
           get.onerror = () => resolve(undefined);
         };
         open.onerror = () => resolve(undefined);
       }),
+    STARTUP_KEY,
   );
 }
 
@@ -78,27 +78,29 @@ async function main() {
     await first.getByText("50 条笔记").first().waitFor();
     await first.close();
 
-    const runs: Stages[] = [];
-    let previousStart = 0;
+    const runs: StartupSample[] = [];
+    let previousStart: number | undefined;
     for (let round = 0; round < ROUNDS; round += 1) {
       const page = await context.newPage();
       await page.goto(server.url);
-      let stages: number[] | undefined;
-      for (let tries = 0; tries < 200; tries += 1) {
-        stages = await storedTimeline(page);
-        if (stages && stages[0] !== previousStart && stages[5]! > 0) break;
-        await page.waitForTimeout(25);
+      let sample: StartupSample | undefined;
+      // Done once this load's record holds "listFresh" (the app writes it at "listPainted" and again then).
+      const done = (s: StartupSample | undefined) =>
+        s !== undefined && s.at("jsStart") !== previousStart && s.at("listFresh") !== undefined;
+      for (let tries = 0; tries < 200 && !done(sample); tries += 1) {
+        if (tries > 0) await page.waitForTimeout(25);
+        sample = sampleOfRecord(decodeStartupRecord(await storedRecord(page)));
       }
-      if (!stages || stages[0] === previousStart || !(stages[5]! > 0))
-        throw new Error("the app stored no timeline");
-      previousStart = stages[0]!;
+      if (!done(sample)) throw new Error("the app stored no complete start-up record");
+      previousStart = sample!.at("jsStart");
       await page.close();
       if (round === 0) continue; // the first load also compiles and caches the bundle
-      runs.push(Object.fromEntries(STAGES.map((name, i) => [name, stages[i]!])) as Stages);
+      runs.push(sample!);
     }
     await context.close();
 
-    const segment = (from: keyof Stages, to: keyof Stages) => median(runs.map((run) => run[to] - run[from]));
+    const segment = (from: StartupStage, to: StartupStage) =>
+      median(runs.map((run) => segmentMs(run, from, to) ?? Number.NaN));
     console.log(`start-up of the web edition, 50 cached notes, median of ${runs.length} page loads (ms):`);
     console.table({
       "jsStart → storageReady": segment("jsStart", "storageReady"),
