@@ -17,7 +17,7 @@ describe("EmailSchema", () => {
     ["empty: too short, then bad format (all checks run)", "", ["邮箱太短了", "邮箱格式不对"]],
     ["well-formed but 255 units", `${local(243)}@example.com`, ["邮箱最多 254 个字符"]],
     ["255 units and no at sign", local(255), ["邮箱最多 254 个字符", "邮箱格式不对"]],
-    ["short and well-formed", "a@b.c", ["邮箱太短了", "邮箱格式不对"]],
+    ["five units with a one-letter top label", "a@b.c", ["邮箱太短了", "邮箱格式不对"]],
     ["top label of one letter", "user@example.c", ["邮箱格式不对"]],
     ["top label with a digit", "user@example.c0m", ["邮箱格式不对"]],
     ["no domain dot", "user@localhost", ["邮箱格式不对"]],
