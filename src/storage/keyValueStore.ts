@@ -1,4 +1,4 @@
-import type { PersistentStore } from "../platform/types";
+import type { PersistentStore } from "../platform";
 
 // Text keys to text values, answered from memory; the persistent copy follows in the background.
 export interface KeyValueStore {
