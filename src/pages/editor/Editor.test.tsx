@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
-import type { Memo } from "../../contracts";
+import { type Memo, MemoContentSchema, MemoTitleSchema } from "../../contracts";
 import { navigateBack, navigateTo } from "../../platform";
 import {
   createDraftCache,
@@ -12,6 +12,7 @@ import {
   storageReady,
 } from "../../storage";
 import { renderApp } from "../../testing/renderApp";
+import { CONTENT_MAX, TITLE_MAX } from "./Editor";
 import { NO_NOTE_IN_REPLY } from "./editorModel";
 import {
   type Account,
@@ -176,6 +177,17 @@ describe("a new note", () => {
     gate.release();
     await screen.findByText("已同步");
     expect((await notes.list()).total).toBe(before + 1);
+  });
+
+  // The fields stop where the server's contract stops, so nothing typed is refused on upload.
+  it.each([
+    { field: "title", input: () => titleField(), max: TITLE_MAX, schema: MemoTitleSchema },
+    { field: "body", input: () => bodyField(), max: CONTENT_MAX, schema: MemoContentSchema },
+  ])("limits the $field to what the contract accepts", async ({ input, max, schema }) => {
+    await openEditor();
+    expect(input().maxLength).toBe(max);
+    expect(schema.safeParse("字".repeat(max)).success).toBe(true);
+    expect(schema.safeParse("字".repeat(max + 1)).success).toBe(false);
   });
 });
 

@@ -1,16 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Text, TextInput, View } from "react-native";
 import { makeCx, pageClass } from "../../app";
-import { isDirty, MemoContentSchema, MemoTitleSchema } from "../../contracts";
+import { isDirty } from "../../contracts";
 import { usePage, usePageEvents } from "../../platform";
 import { createEditorModel, statusText } from "./editorModel";
 import { editorSheet } from "./editorSheet";
 
 const cx = makeCx(editorSheet);
 
-// The fields take the contract's own limits, so the page never lets through what the server refuses.
-const TITLE_MAX = MemoTitleSchema.maxLength ?? undefined;
-const CONTENT_MAX = MemoContentSchema.maxLength ?? undefined;
+// The contract's limits for a note's title and content, so the page never lets through what the
+// server refuses. Written out because the contract's checks count UTF-16 units by hand and so
+// expose no length of their own; the tests hold the two in step.
+export const TITLE_MAX = 200;
+export const CONTENT_MAX = 20000;
 const PLACEHOLDER_COLOUR = "#a0a6b1";
 
 export function Editor() {

@@ -1,7 +1,6 @@
 import { apiClient, describeError, handleAuthError } from "../../api";
 import { type Draft, draftOf, emptyDraft, isDirty, type Memo, trimWhiteSpace } from "../../contracts";
-import { closePage, showModal } from "../../platform";
-import type { PageHandle } from "../../platform/types";
+import { closePage, type PageHandle, showModal } from "../../platform";
 import { createDraftCache, type DraftCache, storageAdapter, storageReady } from "../../storage";
 
 export interface EditorState {
