@@ -3,10 +3,12 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import Database from "better-sqlite3";
+import { sql } from "kysely";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SQLITE_FILE } from "../src/db/database";
+import { openDatabase, SQLITE_FILE } from "../src/db/database";
 import { startTestServer, type TestServer } from "../src/testing";
-import { call, expectFailure, PASSWORD, register, uniqueEmail } from "./support";
+import { backends, call, expectFailure, PASSWORD, register, uniqueEmail } from "./support";
 
 function logCollector() {
   const lines: string[] = [];
@@ -130,6 +132,28 @@ describe("failures inside the server", () => {
     const all = log.lines.join("\n");
     expect(all).not.toContain(token);
     expect(all).not.toContain(PASSWORD);
+  });
+});
+
+const postgres = backends.find((b) => b.name === "postgres");
+
+describe.runIf(postgres)("a PostgreSQL connection that drops while idle", () => {
+  it("neither ends the process nor the next query", async () => {
+    const prepared = await postgres!.prepare();
+    const database = await openDatabase({ dataDir: "", ...prepared.config });
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(database.db);
+      const admin = new pg.Client({ connectionString: process.env.KORVALO_TEST_PG_URL });
+      await admin.connect();
+      await admin.query("select pg_terminate_backend($1)", [rows[0]!.pid]);
+      await admin.end();
+      // Give the pool time to hear of it; an unheard error would fail this file as uncaught.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await database.ping();
+    } finally {
+      await database.close();
+      await prepared.dispose();
+    }
   });
 });
 

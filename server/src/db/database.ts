@@ -61,6 +61,10 @@ function openPostgres(url: string, schema?: string): Kysely<Tables> {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // An idle connection that PostgreSQL drops (a restart, a failover, an idle timeout) is reported
+  // here; unheard, it would end the process. The pool has already discarded it and opens a new one
+  // for the next query; a real outage shows in the queries that fail.
+  pool.on("error", () => {});
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
