@@ -10,6 +10,7 @@ import { createMemosRepo } from "./db/memos";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
 import { failures, frameworkErrors, installEnvelope, ok } from "./envelope";
+import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
 import { releaseRoutes } from "./routes/release";
@@ -59,6 +60,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: config.bodyLimit,
+    // Every published file name must fit the download route's parameter.
+    routerOptions: { maxParamLength: MAX_FILE_NAME },
     trustProxy: config.trustProxy,
     genReqId: () => randomBytes(8).toString("hex"),
     requestIdHeader: false,

@@ -13,9 +13,14 @@ const latestFile = (dataDir: string) => path.join(releasesDir(dataDir), "latest.
 
 export const DOWNLOAD_PREFIX = "/api/v1/downloads/";
 
+/** The longest file name a release may have; the download route takes path parameters this long. */
+export const MAX_FILE_NAME = 200;
+
+const SAFE_NAME = new RegExp(`^[A-Za-z0-9][A-Za-z0-9._+-]{0,${MAX_FILE_NAME - 1}}$`);
+
 /** Plain file names only: no separators, no leading dot, nothing that could leave the folder. */
 export function isSafeFileName(name: string): boolean {
-  return /^[A-Za-z0-9][A-Za-z0-9._+-]{0,199}$/.test(name) && !name.includes("..");
+  return SAFE_NAME.test(name) && !name.includes("..");
 }
 
 export type LatestRelease =

@@ -138,6 +138,20 @@ describe("publishing a release and downloading it", () => {
     expectFailure(await call(server.url, "GET", "/api/v1/downloads/link.apk"), 404, "file_not_found");
   });
 
+  it("serves a package under the longest file name it publishes", async () => {
+    const fileName = `${"k".repeat(196)}.apk`;
+    const args = ["--version", "0.3.1", "--code", "31", "--signing", "release", "--file-name", fileName];
+    expect(await publish(apkPath, ...args)).toBe(0);
+    const release = (await call(server.url, "GET", "/api/v1/app/release")).body.data;
+    const download = await fetch(`${server.url}${release.url}`);
+    expect(download.status).toBe(200);
+    expect(
+      createHash("sha256")
+        .update(Buffer.from(await download.arrayBuffer()))
+        .digest("hex"),
+    ).toBe(release.sha256);
+  });
+
   it("reports a broken manifest as a server fault without serving it", async () => {
     const manifest = path.join(releasesDir(server.dataDir), "latest.json");
     const good = await readFile(manifest, "utf8");
