@@ -54,7 +54,7 @@ function tokenTtlDays(env: NodeJS.ProcessEnv): number {
 function trustProxyOf(raw: string | undefined): boolean | string {
   if (raw === undefined || raw === "" || raw === "false" || raw === "0") return false;
   if (raw === "true" || raw === "1") return true;
-  // An address list or a hop count, as Fastify understands it.
+  // Addresses or subnets of the proxies to trust (e.g. "127.0.0.1,10.0.0.0/8"), as Fastify reads them.
   return raw;
 }
 

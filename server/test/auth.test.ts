@@ -161,3 +161,26 @@ describe("login rate limit", () => {
     expectFailure(await login(uniqueEmail(), PASSWORD, "10.0.0.99"), 429, "rate_limited");
   });
 });
+
+describe("login rate limit behind a trusted proxy", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startOn(backends[0]!, { trustProxy: true, loginLimit: { max: 3, windowMs: 60_000 } });
+  });
+  afterAll(() => server?.close());
+
+  const login = (email: string, ip: string, password = PASSWORD) =>
+    call(server.url, "POST", "/api/v1/auth/login", {
+      body: { email, password },
+      headers: { "X-Forwarded-For": ip },
+    });
+
+  it("limits by the forwarded address, and a blocked address cannot lock an account out", async () => {
+    const victim = await register(server.url);
+    for (let i = 0; i < 3; i += 1)
+      expectFailure(await login(uniqueEmail(), "203.0.113.7"), 401, "invalid_credentials");
+    for (let i = 0; i < 3; i += 1)
+      expectFailure(await login(victim.email, "203.0.113.7", "wrong password"), 429, "rate_limited");
+    expect((await login(victim.email, "198.51.100.2")).status).toBe(200);
+  });
+});

@@ -81,9 +81,11 @@ export function authRoutes(ctx: AppContext) {
     app.post("/auth/login", async (request, reply) => {
       const { email, password } = readCredentials(request.body, LoginRequestSchema);
       const nowMs = ctx.now().getTime();
-      // Both counters move on every attempt, so neither guessing one account from many addresses
-      // nor many accounts from one address gets far.
-      const wait = Math.max(byAddress.hit(request.ip, nowMs), byAccount.hit(email, nowMs));
+      // One address trying many accounts and many addresses trying one account both run out. An
+      // attempt its address may no longer make tests no password, so it does not count against the
+      // account: a blocked address can neither lock others out nor fill the account table.
+      const addressWait = byAddress.hit(request.ip, nowMs);
+      const wait = addressWait > 0 ? addressWait : byAccount.hit(email, nowMs);
       if (wait > 0) throw authErrors.rateLimited(wait);
       const user = await users.findByEmail(email);
       const valid = await verifyPassword(password, user ? user.passwordHash : await dummy);

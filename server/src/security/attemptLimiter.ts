@@ -7,14 +7,20 @@ export interface AttemptLimiter {
   hit(key: string, nowMs: number): number;
 }
 
+const SWEEP_SIZE = 10_000;
+
 export function createAttemptLimiter(max: number, windowMs: number): AttemptLimiter {
   const windows = new Map<string, { start: number; count: number }>();
   let lastSweep = 0;
+  let sweepAtSize = SWEEP_SIZE;
 
   function sweep(nowMs: number) {
-    if (nowMs - lastSweep < windowMs && windows.size < 10_000) return;
+    if (nowMs - lastSweep < windowMs && windows.size < sweepAtSize) return;
     lastSweep = nowMs;
     for (const [key, w] of windows) if (nowMs - w.start >= windowMs) windows.delete(key);
+    // Many windows still open: the next full pass waits until they have doubled, so a busy
+    // window does not cost a pass over all of them on every attempt.
+    sweepAtSize = Math.max(SWEEP_SIZE, windows.size * 2);
   }
 
   return {
