@@ -415,6 +415,30 @@ describe("leaving", () => {
     else expect((await notes.get(memo.id)).content).toBe("走之前上传");
   });
 
+  it("keeps text typed on a reopened note when the closed page's upload finishes late", async () => {
+    const memo = await notes.create("重新打开", "旧正文");
+    await openNote(memo);
+    type(bodyField(), "第一次写的");
+    gate = gateRequests(matchesMemo("PATCH", memo.id));
+    await tap("保存");
+    await gate.reached;
+    // The device's back button closes the editor; the same note is opened again and written on.
+    await act(async () => {
+      await navigateBack();
+      await navigateTo(`/pages/editor/editor?id=${memo.id}`);
+    });
+    await screen.findByDisplayValue("第一次写的");
+    await screen.findByText("本地已存 · 未上传");
+    type(bodyField(), "第二次接着写");
+    gate.release();
+    await waitFor(async () => expect((await notes.get(memo.id)).content).toBe("第一次写的"));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(cached(memo.id)).toMatchObject({ content: "第二次接着写" });
+    expect(bodyField().value).toBe("第二次接着写");
+  });
+
   it.each([
     {
       how: "the page is closed",

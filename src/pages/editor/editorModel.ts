@@ -130,7 +130,10 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
       const memo = noteOf(
         sent.id === null ? await apiClient().createMemo(body) : await apiClient().updateMemo(sent.id, body),
       );
-      cache.remove(sent.id);
+      // Once this page has closed, the same slot may hold text typed since on a page opened later
+      // for this note: that text is not on the server, so it stays.
+      const cachedNow = cache.load(sent.id);
+      if (page.isOpen() || cachedNow === undefined || sameText(cachedNow, sent)) cache.remove(sent.id);
       const current = state.draft;
       if (sameText(current, sent)) {
         set({ server: memo, draft: draftOf(memo) });
