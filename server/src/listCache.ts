@@ -2,12 +2,12 @@
  * The caller's note list, already serialised, kept per user with the revision it was read at.
  * A reply is reused only while the user's revision (read with the session, in the same lookup)
  * is unchanged, so every process behind a load balancer stays correct on its own. Bounded by
- * total size; the least recently used lists go first.
+ * total size (in UTF-16 code units); the least recently used lists go first.
  */
 export interface CachedList {
   rev: number;
   /** The "items" JSON without its brackets. */
-  items: Buffer;
+  items: string;
   total: number;
 }
 
@@ -16,7 +16,7 @@ export interface ListCache {
   set(userId: string, entry: CachedList): void;
 }
 
-export function createListCache(maxBytes = 64 * 1024 * 1024): ListCache {
+export function createListCache(maxUnits = 32 * 1024 * 1024): ListCache {
   const entries = new Map<string, CachedList>();
   let size = 0;
 
@@ -42,11 +42,11 @@ export function createListCache(maxBytes = 64 * 1024 * 1024): ListCache {
     },
     set(userId, entry) {
       drop(userId);
-      if (entry.items.length > maxBytes / 4) return;
+      if (entry.items.length > maxUnits / 4) return;
       entries.set(userId, entry);
       size += entry.items.length;
       for (const [key] of entries) {
-        if (size <= maxBytes) break;
+        if (size <= maxUnits) break;
         drop(key);
       }
     },

@@ -157,6 +157,28 @@ describe.runIf(postgres)("a PostgreSQL connection that drops while idle", () => 
   });
 });
 
+describe.runIf(postgres)("a database that holds another schema migrated before", () => {
+  it("still migrates its own schema", async () => {
+    const other = await postgres!.prepare();
+    const first = await openDatabase({ dataDir: "", ...other.config });
+    await first.close();
+    const prepared = await postgres!.prepare();
+    try {
+      const database = await openDatabase({ dataDir: "", ...prepared.config });
+      try {
+        await database.ping();
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from memos`.execute(database.db);
+        expect(rows[0]!.n).toBe(0);
+      } finally {
+        await database.close();
+      }
+    } finally {
+      await prepared.dispose();
+      await other.dispose();
+    }
+  });
+});
+
 describe("the web edition", () => {
   let server: TestServer;
   let webRoot: string;

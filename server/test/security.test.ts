@@ -76,22 +76,22 @@ describe("attempt limiter", () => {
 describe("list cache", () => {
   it("answers only for the revision it was stored at", () => {
     const cache = createListCache();
-    cache.set("u", { rev: 3, items: Buffer.from("{}"), total: 0 });
-    expect(cache.get("u", 3)).toEqual({ rev: 3, items: Buffer.from("{}"), total: 0 });
+    cache.set("u", { rev: 3, items: "{}", total: 0 });
+    expect(cache.get("u", 3)).toEqual({ rev: 3, items: "{}", total: 0 });
     expect(cache.get("u", 4)).toBeUndefined();
     expect(cache.get("u", 3)).toBeUndefined();
   });
 
   it("stays within its size, dropping the least recently used first", () => {
     const cache = createListCache(40);
-    cache.set("a", { rev: 1, items: Buffer.alloc(10), total: 1 });
-    cache.set("b", { rev: 1, items: Buffer.alloc(10), total: 1 });
-    cache.set("c", { rev: 1, items: Buffer.alloc(10), total: 1 });
+    cache.set("a", { rev: 1, items: "x".repeat(10), total: 1 });
+    cache.set("b", { rev: 1, items: "x".repeat(10), total: 1 });
+    cache.set("c", { rev: 1, items: "x".repeat(10), total: 1 });
     cache.get("a", 1);
-    cache.set("d", { rev: 1, items: Buffer.alloc(10), total: 1 });
-    cache.set("e", { rev: 1, items: Buffer.alloc(10), total: 1 });
+    cache.set("d", { rev: 1, items: "x".repeat(10), total: 1 });
+    cache.set("e", { rev: 1, items: "x".repeat(10), total: 1 });
     expect(["a", "b", "c", "d", "e"].filter((k) => cache.get(k, 1))).toEqual(["a", "c", "d", "e"]);
-    cache.set("huge", { rev: 1, items: Buffer.alloc(11), total: 1 });
+    cache.set("huge", { rev: 1, items: "x".repeat(11), total: 1 });
     expect(cache.get("huge", 1)).toBeUndefined();
   });
 });

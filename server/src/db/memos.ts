@@ -22,7 +22,7 @@ export interface MemoChanges {
 
 /** The caller's notes, already as the JSON of the reply's "items" list (without its brackets). */
 export interface SerialisedList {
-  items: Buffer;
+  items: string;
   total: number;
 }
 
@@ -110,7 +110,8 @@ export function createMemosRepo(db: Db, kind: DbKind) {
     async list(ownerId: string): Promise<SerialisedList> {
       const { rows } = await listQuery(kind, ownerId).execute(db);
       const row = rows[0];
-      return { items: row?.items ?? Buffer.alloc(0), total: Number(row?.total ?? 0) };
+      // Decoded once here: the list cache then hands the same text to every reply.
+      return { items: row?.items?.toString("utf8") ?? "", total: Number(row?.total ?? 0) };
     },
 
     async insert(ownerId: string, memo: MemoRecord): Promise<void> {

@@ -82,9 +82,17 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {
+  // The migrator looks for its bookkeeping tables in every schema it can see unless told which one
+  // is ours: a second schema in the same database (another deployment, another tool using the
+  // same migrator) would otherwise make it skip creating them here.
+  const schema =
+    kind === "postgres"
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations(kind) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");

@@ -37,7 +37,7 @@ export function memoRoutes(ctx: AppContext) {
       const head = `{"ok":true,"traceId":${JSON.stringify(request.id)},"data":{"items":[`;
       return reply
         .type("application/json; charset=utf-8")
-        .send(`${head}${list.items.toString("utf8")}],"total":${list.total}}}`);
+        .send(`${head}${list.items}],"total":${list.total}}}`);
     });
 
     app.post("/memos", async (request, reply) => {
