@@ -49,6 +49,11 @@ export function Memos() {
         contentContainerStyle={cx("list-content")}
         data={list.rows}
         keyExtractor={(memo) => memo.id}
+        // About one phone screen of rows first, and a few screens kept around it: the rest is drawn
+        // while scrolling, so the first drawing and the list reply are not held up by unseen rows.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
         ListHeaderComponent={newDraft ? <NewNoteRow draft={newDraft} onOpen={list.create} /> : null}
         renderItem={({ item }) => (
           <MemoRow
