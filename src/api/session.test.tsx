@@ -89,10 +89,12 @@ describe("apiClient", () => {
     const account = await registerAccount(server.url);
     signIn(account);
     await expect(client.me()).resolves.toMatchObject({ email: account.email });
-    // Both clocks are this machine's; the Date header has whole seconds.
+    // Both clocks are this machine's, and the Date header is cut to whole seconds before the reply
+    // arrives: the offset is at most zero, and less than a second plus the trip below it.
     const offset = currentExtras().clockOffsetMs;
     expect(offset).toBeTypeOf("number");
-    expect(Math.abs(offset!)).toBeLessThanOrEqual(1000);
+    expect(offset!).toBeLessThanOrEqual(0);
+    expect(offset!).toBeGreaterThan(-10_000);
   });
 });
 
