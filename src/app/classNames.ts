@@ -1,5 +1,6 @@
 // Class lists to React Native styles: every page resolves its class names through the same rules.
 import { StyleSheet, type TextStyle } from "react-native";
+import { collapseWhiteSpace, trimWhiteSpace } from "../contracts";
 import { sharedSheet } from "./sharedSheet";
 
 export type Style = TextStyle;
@@ -9,18 +10,9 @@ export type ClassValue =
   string | readonly ClassValue[] | Readonly<Record<string, boolean>> | null | undefined | false;
 export type Cx = (...values: ClassValue[]) => Style;
 
-// The white space that separates and surrounds class names (the same set the app trims everywhere).
-const WHITE_SPACE = "\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
-const SURROUNDING = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, "g");
-const RUNS = new RegExp(`[${WHITE_SPACE}]+`);
-
-function trim(text: string): string {
-  return text.replace(SURROUNDING, "");
-}
-
 // A text, a list of class values, or a map from class name to flag, as one class list text.
 export function classNames(value: unknown): string {
-  if (typeof value === "string") return trim(value);
+  if (typeof value === "string") return trimWhiteSpace(value);
   if (Array.isArray(value)) {
     return value
       .map((item) => classNames(item))
@@ -30,7 +22,7 @@ export function classNames(value: unknown): string {
   if (value !== null && typeof value === "object") {
     return Object.entries(value)
       .filter(([, flag]) => flag === true)
-      .map(([name]) => trim(name))
+      .map(([name]) => trimWhiteSpace(name))
       .filter((name) => name !== "")
       .join(" ");
   }
@@ -51,7 +43,10 @@ export function resolveClassList(
   compounds: readonly (readonly [string[], Style])[],
   list: string,
 ) {
-  const names = list.split(RUNS).filter((name) => name !== "");
+  // Class names hold no white space, so runs of it become single spaces to split at.
+  const names = collapseWhiteSpace(list)
+    .split(" ")
+    .filter((name) => name !== "");
   const style: Style = {};
   for (const name of names) Object.assign(style, sheet[name]);
   const present = new Set(names);
