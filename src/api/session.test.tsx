@@ -2,14 +2,6 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../server/src/testing";
 import { currentExtras } from "../diagnostics";
-import {
-  type Account,
-  pointAppAt,
-  registerAccount,
-  resetDevice,
-  signIn,
-  watchFetch,
-} from "../pages/memos/fixtures";
 import { currentSnapshot, topEntry } from "../platform/pageStack";
 import {
   createDraftCache,
@@ -19,6 +11,14 @@ import {
   saveListCache,
   storageAdapter,
 } from "../storage";
+import {
+  type Account,
+  pointAppAt,
+  registerAccount,
+  resetDevice,
+  signIn,
+  watchFetch,
+} from "../testing/notesServer";
 import { renderApp } from "../testing/renderApp";
 import { ApiError } from "./errors";
 import {

@@ -1,65 +1,12 @@
-// Helpers for the editor's rendered tests: a real notes server, an account on it, notes made
-// behind the page's back, and a way to hold one kind of request until the test lets it go.
+// Helpers for the editor's rendered tests: notes made behind the page's back, and ways to hold or
+// answer one kind of request. Accounts and the server plumbing are the shared test kit's.
 import type { Memo } from "../../contracts";
+import { type Account, serverCall } from "../../testing/notesServer";
 
-// Before the app's client is first made. Vitest sets the build constant as a plain global when the
-// file starts, so both it and the hook it is built from are pointed at the test server.
-export function pointAppAt(url: string): void {
-  const scope = globalThis as { __KORVALO_API_BASE__?: string; __API_BASE__?: string };
-  scope.__KORVALO_API_BASE__ = url;
-  scope.__API_BASE__ = url;
-}
+export { type Account, pointAppAt, registerAccount } from "../../testing/notesServer";
 
-export interface Account {
-  token: string;
-  email: string;
-}
-
-interface Envelope<T> {
-  ok: boolean;
-  data?: T;
-  error?: { code: string; message: string };
-}
-
-async function call<T>(
-  base: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<T> {
-  const headers: Record<string, string> = { Accept: "application/json" };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (body !== undefined) headers["Content-Type"] = "application/json";
-  const reply = await realFetch(`${base}/api/v1${path}`, {
-    method,
-    headers,
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const envelope = (await reply.json()) as Envelope<T>;
-  if (!envelope.ok) throw new Error(`${method} ${path}: ${envelope.error?.code} ${envelope.error?.message}`);
-  return envelope.data as T;
-}
-
-// Kept before any test replaces the global, so the helpers always reach the server.
-const realFetch: typeof fetch = globalThis.fetch.bind(globalThis);
-
-let accounts = 0;
-
-export async function registerAccount(base: string): Promise<Account> {
-  accounts += 1;
-  const email = `editor${accounts}-${Date.now()}@example.com`;
-  const session = await call<{ token: string; user: { email: string } }>(
-    base,
-    "POST",
-    "/auth/register",
-    undefined,
-    {
-      email,
-      password: "correct horse battery",
-    },
-  );
-  return { token: session.token, email: session.user.email };
+function call<T>(base: string, method: string, path: string, token?: string, body?: unknown): Promise<T> {
+  return serverCall<T>(base, method, `/api/v1${path}`, token, body);
 }
 
 export function serverNotes(base: string, account: Account) {

@@ -2,8 +2,8 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
 import { readEmail, readToken } from "../../storage";
+import { pointAppAt, registerAccount, resetDevice, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
-import { pointAppAt, registerAccount, resetDevice, watchFetch } from "../memos/fixtures";
 
 const LOGIN = "/api/v1/auth/login";
 const REGISTER = "/api/v1/auth/register";

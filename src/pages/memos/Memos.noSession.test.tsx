@@ -5,8 +5,8 @@ import { startTestServer } from "../../../server/src/testing";
 import { currentStartup, isStartupVoided } from "../../diagnostics";
 import { topEntry } from "../../platform/pageStack";
 import { saveEmail, saveListCache } from "../../storage";
+import { pointAppAt, resetDevice, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
-import { pointAppAt, resetDevice, watchFetch } from "./fixtures";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 

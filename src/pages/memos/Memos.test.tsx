@@ -13,7 +13,6 @@ import {
   saveListCache,
   storageAdapter,
 } from "../../storage";
-import { renderApp } from "../../testing/renderApp";
 import {
   type Account,
   createNote,
@@ -23,7 +22,8 @@ import {
   resetDevice,
   signIn,
   watchFetch,
-} from "./fixtures";
+} from "../../testing/notesServer";
+import { renderApp } from "../../testing/renderApp";
 
 const LIST = "/api/v1/memos";
 const LIST_KEY = "korvalo.list.v1";

@@ -1,6 +1,7 @@
-// Helpers for the page tests: real accounts and notes on a test server, and a clean device.
+// Helpers for the rendered page tests: real accounts and notes on a test server, a clean device,
+// and a watch on the app's requests.
 import { vi } from "vitest";
-import type { Memo } from "../../contracts";
+import type { Memo } from "../contracts";
 import {
   clearListCache,
   createDraftCache,
@@ -8,7 +9,7 @@ import {
   saveToken,
   storageAdapter,
   storageReady,
-} from "../../storage";
+} from "../storage";
 
 export interface Account {
   email: string;
@@ -18,15 +19,16 @@ export interface Account {
 
 let accounts = 0;
 
-// Before the app's client is first made. Under Vitest the build constant is a plain global set once at
-// start-up, so it is set here as well as the test hook it was built from.
+// Before the app's client is first made: under Vitest the build constant is a plain global.
 export function pointAppAt(url: string): void {
-  const scope = globalThis as { __KORVALO_API_BASE__?: string; __API_BASE__?: string };
-  scope.__KORVALO_API_BASE__ = url;
-  scope.__API_BASE__ = url;
+  (globalThis as { __API_BASE__?: string }).__API_BASE__ = url;
 }
 
-async function call<T>(
+// Kept before any test replaces the global, so the helpers always reach the server.
+const realFetch: typeof fetch = globalThis.fetch.bind(globalThis);
+
+// One call to the server behind the page's back; `path` is the full path, "/api/v1/…".
+export async function serverCall<T>(
   baseUrl: string,
   method: string,
   path: string,
@@ -36,13 +38,17 @@ async function call<T>(
   const headers: Record<string, string> = { Accept: "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers["Content-Type"] = "application/json";
-  const reply = await fetch(`${baseUrl}${path}`, {
+  const reply = await realFetch(`${baseUrl}${path}`, {
     method,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const envelope = (await reply.json()) as { ok: boolean; data: T; error?: { message: string } };
-  if (!envelope.ok) throw new Error(`${method} ${path}: ${envelope.error?.message}`);
+  const envelope = (await reply.json()) as {
+    ok: boolean;
+    data: T;
+    error?: { code: string; message: string };
+  };
+  if (!envelope.ok) throw new Error(`${method} ${path}: ${envelope.error?.code} ${envelope.error?.message}`);
   return envelope.data;
 }
 
@@ -50,7 +56,7 @@ export async function registerAccount(baseUrl: string, email?: string): Promise<
   accounts += 1;
   const address = email ?? `user${accounts}-${Date.now()}@example.com`;
   const password = "correct horse 1";
-  const session = await call<{ token: string; user: { email: string } }>(
+  const session = await serverCall<{ token: string; user: { email: string } }>(
     baseUrl,
     "POST",
     "/api/v1/auth/register",
@@ -65,11 +71,11 @@ export function createNote(
   account: Account,
   note: { title: string; content?: string; pinned?: boolean },
 ): Promise<Memo> {
-  return call<Memo>(baseUrl, "POST", "/api/v1/memos", account.token, note);
+  return serverCall<Memo>(baseUrl, "POST", "/api/v1/memos", account.token, note);
 }
 
 export async function listNotes(baseUrl: string, account: Account): Promise<Memo[]> {
-  return (await call<{ items: Memo[] }>(baseUrl, "GET", "/api/v1/memos", account.token)).items;
+  return (await serverCall<{ items: Memo[] }>(baseUrl, "GET", "/api/v1/memos", account.token)).items;
 }
 
 // Token and e-mail as the login page leaves them.
