@@ -2,7 +2,7 @@
 // answering. Each round is a fresh page load (new JavaScript context, same browser profile, so the
 // cached list and the session are there as on a phone); the figures come from the timeline the app
 // stores for itself.
-import type { Page } from "playwright-core";
+import { callApi, readStored } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
 
@@ -19,37 +19,9 @@ import {
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 
 async function post(base: string, path: string, body: unknown, token?: string) {
-  const response = await fetch(new URL(path, base), {
-    method: "POST",
-    headers: {
-      Accept: "application/json",
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as { ok: boolean; data: { token: string } };
+  const envelope = await callApi<{ token: string }>(base, path, { method: "POST", body, token });
   if (!envelope.ok) throw new Error(`${path} failed: ${JSON.stringify(envelope)}`);
   return envelope.data;
-}
-
-// The stored start-up record's text, as the app wrote it (store entries hold JSON-encoded text).
-async function storedRecord(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | undefined>((resolve) => {
-        const open = indexedDB.open("korvalo");
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("kv")) return resolve(undefined);
-          const get = db.transaction("kv").objectStore("kv").get(key);
-          get.onsuccess = () => resolve(typeof get.result === "string" ? JSON.parse(get.result) : undefined);
-          get.onerror = () => resolve(undefined);
-        };
-        open.onerror = () => resolve(undefined);
-      }),
-    STARTUP_KEY,
-  );
 }
 
 function median(values: number[]): number {
@@ -89,7 +61,7 @@ async function main() {
         s !== undefined && s.at("jsStart") !== previousStart && s.at("listFresh") !== undefined;
       for (let tries = 0; tries < 200 && !done(sample); tries += 1) {
         if (tries > 0) await page.waitForTimeout(25);
-        sample = sampleOfRecord(decodeStartupRecord(await storedRecord(page)));
+        sample = sampleOfRecord(decodeStartupRecord(await readStored(page, STARTUP_KEY)));
       }
       if (!done(sample)) throw new Error("the app stored no complete start-up record");
       previousStart = sample!.at("jsStart");

@@ -1,6 +1,7 @@
 // A person's way through the app, in headless Chromium against the real server.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { callApi as api, readStored as stored, topPage as top } from "./support/app";
 import { describeBrowser, launchBrowser } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
@@ -10,53 +11,12 @@ const STAMP = /^\d{2}:\d{2}$/;
 let browser: Browser;
 let server: Korvalo;
 
-// The page on top of the stack; covered pages stay mounted but hidden.
-function top(page: Page): Locator {
-  return page.locator('[data-testid^="page-"]').filter({ visible: true });
-}
-
 function button(scope: Locator, name: string): Locator {
   return scope.getByRole("button", { name, exact: true });
 }
 
 function dialog(page: Page): Locator {
   return page.getByRole("dialog");
-}
-
-// What the app stored under a key (entries hold the JSON encoding of the value text).
-async function stored(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate(
-    (name) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open("korvalo");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains("kv")) return resolve(undefined);
-          const request = db.transaction("kv").objectStore("kv").get(name);
-          request.onsuccess = () =>
-            resolve(typeof request.result === "string" ? JSON.parse(request.result) : undefined);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
-}
-
-async function api<T>(
-  base: string,
-  path: string,
-  init: { method?: string; token?: string; body?: unknown } = {},
-) {
-  const headers: Record<string, string> = { Accept: "application/json" };
-  if (init.token) headers.Authorization = `Bearer ${init.token}`;
-  if (init.body !== undefined) headers["Content-Type"] = "application/json";
-  const response = await fetch(new URL(path, base), {
-    method: init.method ?? "GET",
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await response.json()) as { ok: boolean; data: T };
 }
 
 let accounts = 0;

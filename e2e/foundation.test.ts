@@ -1,47 +1,24 @@
 // The shell in a real browser: the start page and its address, what IndexedDB keeps across a reload,
 // a reload that opens a page on top of the memo list, and the browser's back button.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { callApi, writeStored as storeValues, topPage as top } from "./support/app";
 import { describeBrowser, launchBrowser } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
 
-function top(page: Page): Locator {
-  return page.locator('[data-testid^="page-"]').filter({ visible: true });
-}
-
 function hash(page: Page): string {
   return new URL(page.url()).hash;
 }
 
-// Writes into the app's IndexedDB the way its store keeps values: the JSON text of the value.
-async function storeValues(page: Page, values: Record<string, string>): Promise<void> {
-  await page.evaluate(
-    (entries) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open("korvalo");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("kv", "readwrite");
-          for (const [key, value] of entries) tx.objectStore("kv").put(JSON.stringify(value), key);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    Object.entries(values),
-  );
-}
-
 async function signedInAccount(): Promise<Record<string, string>> {
   const email = `shell.${Date.now()}@example.com`;
-  const response = await fetch(new URL("/api/v1/auth/register", server.url), {
+  const reply = await callApi<{ token: string }>(server.url, "/api/v1/auth/register", {
     method: "POST",
-    headers: { "Content-Type": "application/json", Accept: "application/json" },
-    body: JSON.stringify({ email, password: "correct horse 1" }),
+    body: { email, password: "correct horse 1" },
   });
-  const reply = (await response.json()) as { ok: boolean; data: { token: string } };
   expect(reply.ok).toBe(true);
   return { "korvalo.token": reply.data.token, "korvalo.email": email };
 }
