@@ -1,0 +1,144 @@
+// The panel's state and its operations: the two reads of the page start and the three measurements.
+// Kept outside React so that answers arriving late work on the newest state.
+import { apiClient, describeError, handleAuthError } from "../../api";
+import { probeNetworkFacts, readDeviceFacts } from "../../app";
+import { hostOfApi, readApiBase } from "../../storage";
+import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
+import { type FrameSummary, sampleFrames } from "../frames";
+import { readStartupForDisplay, type StartupDisplay } from "../timeline";
+import { nominalRate } from "./frameVerdict";
+import { PROBE_RAISED } from "./hints";
+
+export const NO_OWN_HOST = "这一端没有独立域名（网页版走同源），分段量不了。";
+export const NO_PROBE = "这一端没有原生网络探针。";
+const WARM_ROUNDS = 3;
+const FRAME_SAMPLE_MS = 3000;
+
+export interface DiagnosticsState {
+  readonly startup: StartupDisplay | undefined;
+  readonly device: DeviceFacts | undefined;
+  readonly warmTimes: readonly number[] | undefined;
+  readonly warming: boolean;
+  readonly network: NetworkFacts | undefined;
+  readonly probing: boolean;
+  readonly frames: FrameSummary | undefined;
+  readonly sampling: boolean;
+}
+
+// What the panel needs of its page: whether it is still open, and the page's one error line.
+export interface PanelHost {
+  isOpen(): boolean;
+  setError(text: string): void;
+}
+
+export interface DiagnosticsModel {
+  getState(): DiagnosticsState;
+  subscribe(listener: () => void): () => void;
+  // The page start's two points: once the drafts are counted, and once the account request settled.
+  readStartup(): void;
+  readDevice(): Promise<void>;
+  warm(): Promise<void>;
+  probe(): Promise<void>;
+  measureFrames(): Promise<void>;
+}
+
+export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
+  const listeners = new Set<() => void>();
+  let state: DiagnosticsState = {
+    startup: undefined,
+    device: undefined,
+    warmTimes: undefined,
+    warming: false,
+    network: undefined,
+    probing: false,
+    frames: undefined,
+    sampling: false,
+  };
+
+  // Once the page has closed, nothing it started changes anything: no state, no error line.
+  function set(patch: Partial<DiagnosticsState>): void {
+    if (!host.isOpen()) return;
+    state = { ...state, ...patch };
+    for (const listener of listeners) listener();
+  }
+
+  function showError(text: string): void {
+    if (host.isOpen()) host.setError(text);
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    readStartup() {
+      set({ startup: readStartupForDisplay() });
+    },
+
+    async readDevice() {
+      try {
+        set({ device: await readDeviceFacts() });
+      } catch (error) {
+        showError(`设备信息读不到：${describeError(error)}`);
+      }
+    },
+
+    async warm() {
+      if (state.warming) return;
+      set({ warming: true });
+      showError("");
+      try {
+        const times: number[] = [];
+        for (let round = 0; round < WARM_ROUNDS; round++) {
+          const startedAt = Date.now();
+          await apiClient().listMemos();
+          times.push(Date.now() - startedAt);
+        }
+        set({ warmTimes: times });
+      } catch (error) {
+        if (host.isOpen() && !handleAuthError(error)) showError(`暖连接没量成：${describeError(error)}`);
+      } finally {
+        set({ warming: false });
+      }
+    },
+
+    async probe() {
+      if (state.probing) return;
+      const name = hostOfApi(readApiBase());
+      if (name === "") {
+        showError(NO_OWN_HOST);
+        return;
+      }
+      set({ probing: true });
+      showError("");
+      let facts: NetworkFacts | undefined;
+      try {
+        facts = await probeNetworkFacts(name);
+      } catch (error) {
+        // The probe is meant to answer with its `error` set rather than raise; when it raises all the
+        // same, the measurement ends with the reason and the earlier answer stays.
+        set({ probing: false });
+        showError(`${PROBE_RAISED}${describeError(error)}`);
+        return;
+      }
+      set({ probing: false });
+      if (facts === undefined) showError(NO_PROBE);
+      else set({ network: facts });
+    },
+
+    async measureFrames() {
+      if (state.sampling) return;
+      set({ sampling: true, frames: undefined });
+      showError("");
+      try {
+        set({ frames: await sampleFrames(FRAME_SAMPLE_MS, nominalRate(state.device)) });
+      } catch (error) {
+        showError(`测量失败：${describeError(error)}`);
+      } finally {
+        set({ sampling: false });
+      }
+    },
+  };
+}
