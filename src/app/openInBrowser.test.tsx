@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NOT_A_WEB_ADDRESS_MESSAGE, POPUP_BLOCKED_MESSAGE, wireHost } from "./hostWiring.web";
+import { NOT_A_WEB_ADDRESS_MESSAGE, POPUP_BLOCKED_MESSAGE } from "../platform/hostAdapters.web";
+import { wireHost } from "./hostWiring";
 import { openExternal, resetRegistries } from "./registries";
 
 afterEach(() => {

@@ -1,19 +1,10 @@
 // The four host-adapter registries. Each holds at most one adapter; without one it answers a fixed fallback,
 // so the same pages run on a host that supplies nothing (the web edition).
 import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+import type { BackHandler, BackSubscriber, DeviceProbe, Unsubscribe, UrlOpener } from "../platform";
 
-// Answers true when it has consumed the press.
-export type BackHandler = () => boolean;
-export type Unsubscribe = () => void;
-export type BackSubscriber = (handler: BackHandler) => Unsubscribe;
-
-export interface DeviceProbe {
-  read(): Promise<DeviceFacts>;
-  probeNetwork(host: string, port: number): Promise<NetworkFacts>;
-}
-
-// Completes once the system accepted the URL; fails with a message when it refuses.
-export type UrlOpener = (url: string) => Promise<void>;
+// The adapters' shapes are the platform's host contract.
+export type { BackHandler, BackSubscriber, DeviceProbe, Unsubscribe, UrlOpener };
 
 export interface AppVersion {
   name: string;

@@ -1,6 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { currentDialog, subscribeDialog } from "./dialog";
+import { frameLook } from "./pageStack";
 
 // Draws the dialog at the front of the queue. Modal's onRequestClose covers Android's back button
 // and Escape on the web.
@@ -31,7 +32,7 @@ export function DialogHost(): ReactNode {
               onPress={() => dialog.answer(true)}
               role="button"
             >
-              <Text style={styles.confirm}>{dialog.confirmText}</Text>
+              <Text style={[styles.confirm, { color: frameLook().accent }]}>{dialog.confirmText}</Text>
             </Pressable>
           </View>
         </View>
@@ -74,5 +75,5 @@ const styles = StyleSheet.create({
   action: { flex: 1, paddingVertical: 13, alignItems: "center" },
   divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: "#e3e5e8" },
   cancel: { fontSize: 16, color: "#5c6370" },
-  confirm: { fontSize: 16, color: "#2f6fed", fontWeight: "600" },
+  confirm: { fontSize: 16, fontWeight: "600" },
 });

@@ -1,8 +1,6 @@
-// Android has no browser back button; the hardware one comes through BackHandler in the host wiring.
-export function subscribeBrowserBack(_handler: () => boolean): () => void {
-  return () => {};
-}
+// Android has no browser back button; the hardware one comes through BackHandler in the host adapters.
+import type { BrowserBack } from "./types";
 
-export function dispatchBrowserBack(): boolean {
-  return false;
-}
+export const subscribeBrowserBack: BrowserBack["subscribeBrowserBack"] = () => () => {};
+
+export const dispatchBrowserBack: BrowserBack["dispatchBrowserBack"] = () => false;

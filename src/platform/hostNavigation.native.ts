@@ -2,12 +2,11 @@
 // system's default course (the app goes to the background).
 import { BackHandler } from "react-native";
 import { currentSnapshot, navigateBack } from "./pageStack";
+import type { HostNavigation } from "./types";
 
-export function initialUrl(): string | undefined {
-  return undefined;
-}
+export const initialUrl: HostNavigation["initialUrl"] = () => undefined;
 
-export function connectNavigation(): () => void {
+export const connectNavigation: HostNavigation["connectNavigation"] = () => {
   // Registered before any page subscribes; React Native asks the newest listener first, so the
   // app's own handlers always get the press before this default.
   const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
@@ -16,4 +15,4 @@ export function connectNavigation(): () => void {
     return true;
   });
   return () => subscription.remove();
-}
+};

@@ -3,6 +3,7 @@
 import { dispatchBrowserBack } from "./browserBack";
 import { cancelOpenDialog } from "./dialog";
 import { currentSnapshot, navigateBack, onStackChange, type PageEntry } from "./pageStack";
+import type { HostNavigation } from "./types";
 
 interface HistoryMark {
   korvaloDepth: number;
@@ -18,13 +19,13 @@ function hashOf(entry: PageEntry): string {
 }
 
 // The page the address names, for the first display after a load or reload.
-export function initialUrl(): string | undefined {
+export const initialUrl: HostNavigation["initialUrl"] = () => {
   if (typeof location === "undefined") return undefined;
   const hash = location.hash.replace(/^#/, "");
   return hash.startsWith("/") ? hash : undefined;
-}
+};
 
-export function connectNavigation(): () => void {
+export const connectNavigation: HostNavigation["connectNavigation"] = () => {
   // Pops the browser makes on our behalf (after a page closed itself) are not back presses.
   let ownPops = 0;
   // Set while the stack follows a back press the browser has already made.
@@ -107,4 +108,4 @@ export function connectNavigation(): () => void {
     stopStack();
     window.removeEventListener("popstate", onPop);
   };
-}
+};

@@ -26,6 +26,8 @@ export interface FrameLook {
   titleBarBackground: string;
   titleBarText: "black" | "white";
   windowBackground: string;
+  // The app's accent colour, for the dialog's confirm label.
+  accent?: string;
 }
 
 const DEFAULT_LOOK: FrameLook = {

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import type { DeviceFacts, NetworkFacts } from "../diagnostics";
 
 // The query of a page, decoded: "/pages/editor/editor?id=a%2Fb" gives { id: "a/b" }.
 export type PageQuery = Readonly<Record<string, string>>;
@@ -65,3 +66,51 @@ export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpR
 
 // Applies the state changes made by `change` and draws them before returning.
 export type DrawNow = (change: () => void) => void;
+
+// Back presses (Android's hardware button, the web edition's browser button). A handler answers true
+// when it has consumed the press.
+export type BackHandler = () => boolean;
+export type Unsubscribe = () => void;
+export type BackSubscriber = (handler: BackHandler) => Unsubscribe;
+
+// The app's own native module; its records are fixed by the diagnostics.
+export interface DeviceProbe {
+  read(): Promise<DeviceFacts>;
+  probeNetwork(host: string, port: number): Promise<NetworkFacts>;
+}
+
+// Completes once the system accepted the URL; fails with a message when it refuses.
+export type UrlOpener = (url: string) => Promise<void>;
+
+// The installed package's version as the device reports it: the build number is text.
+export interface InstalledVersion {
+  name: string;
+  buildNumber: string;
+}
+
+// What the edition's host hands the app at start-up. Read when the host wiring runs, not on import.
+export interface HostAdapters {
+  subscribeBack: BackSubscriber;
+  // None when the host has no DeviceProbe module (the web edition).
+  deviceProbe(): DeviceProbe | undefined;
+  openUrl: UrlOpener;
+  // None without an installed package (the web edition).
+  installedVersion(): InstalledVersion | undefined;
+}
+
+// Told true when the app comes to the foreground and false when it goes to the background.
+export type AppStateSubscriber = (listener: (active: boolean) => void) => Unsubscribe;
+
+// The edition's side of page navigation: the system's back presses and, on the web, the address bar.
+export interface HostNavigation {
+  // The page a fresh start opens, when the host names one (the web edition's address).
+  initialUrl(): string | undefined;
+  // Connects the page stack to the host; gives the disconnect.
+  connectNavigation(): Unsubscribe;
+}
+
+// The web edition's browser back button as a back subscriber, and the dispatch of one press.
+export interface BrowserBack {
+  subscribeBrowserBack: BackSubscriber;
+  dispatchBrowserBack(): boolean;
+}

@@ -1,12 +1,7 @@
 // The web edition: no installed package and no native module; the browser's back button stands in for
-// the hardware one, and addresses open in a new tab.
-import { subscribeBrowserBack } from "../platform";
-import {
-  registerAppVersion,
-  registerDeviceProbe,
-  registerHardwareBack,
-  registerOpenExternal,
-} from "./registries";
+// the hardware one, and web addresses open in a new tab.
+import { subscribeBrowserBack } from "./browserBack";
+import type { HostAdapters } from "./types";
 
 export const POPUP_BLOCKED_MESSAGE = "浏览器拦住了新窗口，请允许弹出窗口后再试";
 
@@ -29,9 +24,9 @@ export async function openInBrowser(url: string): Promise<void> {
   opened.opener = null;
 }
 
-export function wireHost(): void {
-  registerHardwareBack(subscribeBrowserBack);
-  registerDeviceProbe(undefined);
-  registerOpenExternal(openInBrowser);
-  registerAppVersion(undefined);
-}
+export const hostAdapters = {
+  subscribeBack: subscribeBrowserBack,
+  deviceProbe: () => undefined,
+  openUrl: openInBrowser,
+  installedVersion: () => undefined,
+} satisfies HostAdapters;

@@ -1,15 +1,7 @@
 // The Android edition: the system's back button, the app's own DeviceProbe module, the system's URL
 // handling and the installed package's version.
 import { BackHandler, Linking, NativeModules } from "react-native";
-import {
-  type AppVersion,
-  buildNumberOf,
-  type DeviceProbe,
-  registerAppVersion,
-  registerDeviceProbe,
-  registerHardwareBack,
-  registerOpenExternal,
-} from "./registries";
+import type { DeviceProbe, HostAdapters, InstalledVersion } from "./types";
 
 function nativeDeviceProbe(): DeviceProbe | undefined {
   const probe: unknown = NativeModules.DeviceProbe;
@@ -20,24 +12,24 @@ function nativeDeviceProbe(): DeviceProbe | undefined {
 }
 
 // The app's own AppInfo module answers the package's version name and build number (as text).
-function installedVersion(): AppVersion | undefined {
+function installedVersion(): InstalledVersion | undefined {
   const info: unknown = NativeModules.AppInfo;
   if (info === null || typeof info !== "object") return undefined;
   const { versionName, buildNumber } = info as Record<string, unknown>;
   if (typeof versionName !== "string") return undefined;
-  return { name: versionName, code: buildNumberOf(String(buildNumber ?? "")) };
+  return { name: versionName, buildNumber: String(buildNumber ?? "") };
 }
 
 export async function openWithSystem(url: string): Promise<void> {
   await Linking.openURL(url);
 }
 
-export function wireHost(): void {
-  registerHardwareBack((handler) => {
+export const hostAdapters = {
+  subscribeBack(handler) {
     const subscription = BackHandler.addEventListener("hardwareBackPress", handler);
     return () => subscription.remove();
-  });
-  registerDeviceProbe(nativeDeviceProbe());
-  registerOpenExternal(openWithSystem);
-  registerAppVersion(installedVersion());
-}
+  },
+  deviceProbe: nativeDeviceProbe,
+  openUrl: openWithSystem,
+  installedVersion,
+} satisfies HostAdapters;
