@@ -45,6 +45,11 @@ export function handleAuthError(error: unknown): boolean {
   return true;
 }
 
+// A page's failed server call: a lost session ends it, any other failure goes into the page's error line.
+export function reportFailure(error: unknown, setError: (text: string) => void): void {
+  if (!handleAuthError(error)) setError(describeError(error));
+}
+
 export async function confirmLogout(): Promise<LogoutOutcome> {
   const answer = await showModal({
     title: "退出登录？",

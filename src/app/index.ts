@@ -15,6 +15,7 @@ export {
   SETTINGS_PATH,
   startUrlFor,
 } from "./config";
+export { Box, Button, type ButtonProps, Card, ErrorLine, Hint, Row } from "./controls";
 export {
   type AppVersion,
   type BackHandler,
@@ -33,4 +34,4 @@ export {
   type Unsubscribe,
   type UrlOpener,
 } from "./registries";
-export { ACCENT, pageClass, sharedSheet } from "./sharedSheet";
+export { pageClass, palette, sharedSheet } from "./sharedSheet";

@@ -10,6 +10,7 @@ import { Settings } from "../pages/settings/Settings";
 import { configurePages, DialogHost, type PageDefinition, PageStack } from "../platform";
 import { App } from "./App";
 import { APP_NAME, buildAppConfig, PAGES, publishAppConfig } from "./config";
+import { palette } from "./sharedSheet";
 
 const COMPONENTS: Readonly<Record<string, PageDefinition["component"]>> = {
   pagesMemosMemos: Memos,
@@ -32,6 +33,7 @@ export function publishApp(): void {
     titleBarBackground: config.window.navigationBarBackgroundColor,
     titleBarText: config.window.navigationBarTextStyle,
     windowBackground: config.window.backgroundColor,
+    accent: palette.accent,
   });
 }
 

@@ -1,16 +1,36 @@
 import type { Sheet } from "./classNames";
 
-export const ACCENT = "#2f6fed";
+// The app's colours: every sheet takes its colours from here.
+export const palette = {
+  accent: "#2f6fed",
+  onAccent: "#ffffff",
+  text: "#1f2329",
+  secondaryText: "#5b616b",
+  muted: "#8a8f98",
+  surface: "#ffffff",
+  window: "#f6f7f9",
+  border: "#eceef1",
+  quiet: "#eef0f3",
+  quietText: "#4a4f57",
+  danger: "#c0392b",
+  dangerSurface: "#fdecea",
+  warning: "#8a5a00",
+  warningSurface: "#fffaf0",
+  warningBadge: "#fff2d8",
+  warningBorder: "#f3e3c3",
+  highlight: "#f3f7ff",
+  highlightBorder: "#c9d8fb",
+} as const;
 
 // What every page shares; lengths are in units of the 375-wide design.
 export const sharedSheet = {
   // React Native sizes always include borders, as the page root wants.
   page: { flexDirection: "column", minHeight: "100%" },
   "page-fill": { minHeight: "100%", flexGrow: 1, flexShrink: 1, flexBasis: 0 },
-  muted: { color: "#8a8f98", fontSize: 13 },
+  muted: { color: palette.muted, fontSize: 13 },
   error: {
-    backgroundColor: "#fdecea",
-    color: "#c0392b",
+    backgroundColor: palette.dangerSurface,
+    color: palette.danger,
     borderRadius: 8,
     marginHorizontal: 12,
     marginVertical: 8,
@@ -20,8 +40,8 @@ export const sharedSheet = {
     lineHeight: 20,
   },
   btn: {
-    backgroundColor: ACCENT,
-    color: "#ffffff",
+    backgroundColor: palette.accent,
+    color: palette.onAccent,
     textAlign: "center",
     alignItems: "center",
     justifyContent: "center",
@@ -31,7 +51,7 @@ export const sharedSheet = {
     fontSize: 15,
     fontWeight: "500",
   },
-  "btn.ghost": { backgroundColor: "#eef0f3", color: "#4a4f57" },
+  "btn.ghost": { backgroundColor: palette.quiet, color: palette.quietText },
   "btn.disabled": { opacity: 0.45 },
 } satisfies Sheet;
 

@@ -12,6 +12,11 @@ import type { KeyValueStore } from "./keyValueStore";
 export const NEW_DRAFT_KEY = "__new__";
 const WRITE_DELAY_MS = 300;
 
+// What a page shows when the stored drafts turned out unusable and were cleared.
+export function corruptDraftsText(detail: string): string {
+  return `本地草稿缓存不可用，已清空：${detail}`;
+}
+
 export function draftKey(id: string | null | undefined): string {
   return id ?? NEW_DRAFT_KEY;
 }

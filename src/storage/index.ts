@@ -1,7 +1,13 @@
 export { readEmail, readToken, saveEmail, saveToken } from "./account";
 export { storageAdapter, storageReady } from "./adapter";
 export { hostOfApi, readApiBase } from "./apiBase";
-export { createDraftCache, type DraftCache, draftKey, NEW_DRAFT_KEY } from "./draftCache";
+export {
+  corruptDraftsText,
+  createDraftCache,
+  type DraftCache,
+  draftKey,
+  NEW_DRAFT_KEY,
+} from "./draftCache";
 export { DRAFTS_KEY, type DraftTable } from "./draftRecord";
 export { type CreatedStore, createKeyValueStore, type KeyValueStore, type StoreLog } from "./keyValueStore";
 export {

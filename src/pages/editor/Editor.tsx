@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Text, TextInput, View } from "react-native";
-import { makeCx, pageClass } from "../../app";
+import { Button, ErrorLine, makeCx, pageClass } from "../../app";
 import { isDirty } from "../../contracts";
 import { usePage, usePageEvents } from "../../platform";
 import { createEditorModel, statusText } from "./editorModel";
@@ -42,7 +42,7 @@ export function Editor() {
           <View style={cx("link")} />
         )}
       </View>
-      {error !== "" ? <Text style={cx("error", "line")}>{error}</Text> : null}
+      <ErrorLine text={error} style={cx("error-line")} />
       <TextInput
         style={cx("title")}
         placeholder="标题"
@@ -64,20 +64,9 @@ export function Editor() {
       />
       <View style={cx("foot")}>
         {server ? (
-          <Text style={cx("btn", "ghost", "action")} role="button" onPress={() => void model.remove()}>
-            删除
-          </Text>
+          <Button label="删除" look="secondary" onPress={() => void model.remove()} style={cx("action")} />
         ) : null}
-        <Text
-          style={cx("btn", "action", { disabled: !canSave })}
-          role="button"
-          aria-disabled={!canSave}
-          onPress={() => {
-            if (canSave) void model.persist();
-          }}
-        >
-          保存
-        </Text>
+        <Button label="保存" disabled={!canSave} onPress={() => void model.persist()} style={cx("action")} />
       </View>
     </View>
   );

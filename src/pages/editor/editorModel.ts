@@ -1,7 +1,13 @@
-import { apiClient, describeError, handleAuthError } from "../../api";
+import { apiClient, reportFailure } from "../../api";
 import { type Draft, draftOf, emptyDraft, isDirty, type Memo, trimWhiteSpace } from "../../contracts";
 import { closePage, type PageHandle, showModal } from "../../platform";
-import { createDraftCache, type DraftCache, storageAdapter, storageReady } from "../../storage";
+import {
+  corruptDraftsText,
+  createDraftCache,
+  type DraftCache,
+  storageAdapter,
+  storageReady,
+} from "../../storage";
 
 export interface EditorState {
   // Fixed for the page's lifetime: the note being edited, or none for a new one.
@@ -65,7 +71,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
   let removing = false;
 
   const cache: DraftCache = createDraftCache(storageAdapter, (detail) =>
-    set({ error: `本地草稿缓存不可用，已清空：${detail}` }),
+    set({ error: corruptDraftsText(detail) }),
   );
 
   let state: EditorState = { noteId, error: "", draft: blankDraft(noteId), server: undefined, busy: false };
@@ -79,7 +85,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
   }
 
   function showFailure(error: unknown): void {
-    if (!handleAuthError(error)) set({ error: describeError(error) });
+    reportFailure(error, (text) => set({ error: text }));
   }
 
   async function loadServerCopy(id: string): Promise<void> {

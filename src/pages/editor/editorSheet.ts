@@ -1,4 +1,5 @@
 import type { TextStyle } from "react-native";
+import { palette } from "../../app";
 
 // The fields are the page itself: the browser's focus ring around them only adds noise (and covers
 // the line between them). "none" is a web value the native style types do not list; native draws no
@@ -7,7 +8,7 @@ const noFocusRing = { outlineStyle: "none" } as unknown as TextStyle;
 
 // The editor's own entries, merged over the shared sheet. Lengths are in units of a 375-wide screen.
 export const editorSheet = {
-  editor: { backgroundColor: "#ffffff" },
+  editor: { backgroundColor: palette.surface },
   topbar: {
     flexDirection: "row",
     alignItems: "center",
@@ -15,17 +16,17 @@ export const editorSheet = {
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderBottomWidth: 1,
-    borderBottomColor: "#eceef1",
-    backgroundColor: "#ffffff",
+    borderBottomColor: palette.border,
+    backgroundColor: palette.surface,
   },
-  link: { color: "#2f6fed", fontSize: 15, paddingVertical: 4, minWidth: 72 },
+  link: { color: palette.accent, fontSize: 15, paddingVertical: 4, minWidth: 72 },
   "link.end": { textAlign: "right" },
   status: { flex: 1, textAlign: "center", fontSize: 12 },
-  "error.line": { marginTop: 10, marginBottom: 0 },
+  "error-line": { marginTop: 10, marginBottom: 0 },
   title: {
     fontSize: 20,
     fontWeight: "700",
-    color: "#1f2329",
+    color: palette.text,
     paddingHorizontal: 16,
     paddingTop: 14,
     paddingBottom: 10,
@@ -39,7 +40,7 @@ export const editorSheet = {
     flexBasis: 0,
     fontSize: 16,
     lineHeight: 24,
-    color: "#1f2329",
+    color: palette.text,
     paddingHorizontal: 16,
     paddingVertical: 12,
     textAlignVertical: "top",
@@ -53,8 +54,8 @@ export const editorSheet = {
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderTopWidth: 1,
-    borderTopColor: "#eceef1",
-    backgroundColor: "#ffffff",
+    borderTopColor: palette.border,
+    backgroundColor: palette.surface,
   },
   action: { minWidth: 76 },
 } as const;

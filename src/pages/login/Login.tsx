@@ -1,5 +1,5 @@
 import { Text, TextInput, View } from "react-native";
-import { makeCx, pageClass } from "../../app";
+import { Button, ErrorLine, makeCx, pageClass } from "../../app";
 import { loginSheet } from "./sheet";
 import { type SubmitKind, useLoginForm } from "./useLoginForm";
 
@@ -43,25 +43,11 @@ export function Login() {
         aria-label="密码"
       />
 
-      {form.error !== "" && <Text style={cx("error", "login-error")}>{form.error}</Text>}
+      <ErrorLine text={form.error} style={cx("login-error")} />
 
       <View style={cx("buttons")}>
-        <Text
-          role="button"
-          aria-disabled={form.busy}
-          style={cx("btn", "action", form.busy ? "disabled" : "ghost")}
-          onPress={tap("login")}
-        >
-          登录
-        </Text>
-        <Text
-          role="button"
-          aria-disabled={form.busy}
-          style={cx("btn", "action", { disabled: form.busy })}
-          onPress={tap("register")}
-        >
-          注册并登录
-        </Text>
+        <Button label="登录" look="secondary" busy={form.busy} onPress={tap("login")} style={cx("action")} />
+        <Button label="注册并登录" busy={form.busy} onPress={tap("register")} style={cx("action")} />
       </View>
 
       <Text style={cx("muted", "note")}>账号存在服务器的数据目录里，只存口令的派生值，不存明文。</Text>

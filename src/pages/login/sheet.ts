@@ -1,7 +1,9 @@
+import { palette } from "../../app";
+
 // The login page's own entries, merged over the shared sheet.
 export const loginSheet = {
-  login: { paddingHorizontal: 24, paddingTop: 48, backgroundColor: "#f6f7f9" },
-  brand: { fontSize: 34, fontWeight: "700", color: "#1f2329", letterSpacing: 0.5 },
+  login: { paddingHorizontal: 24, paddingTop: 48, backgroundColor: palette.window },
+  brand: { fontSize: 34, fontWeight: "700", color: palette.text, letterSpacing: 0.5 },
   tagline: { marginTop: 4, marginBottom: 32 },
   label: { fontSize: 14, color: "#3a3f45", marginBottom: 6, marginTop: 16 },
   input: {
@@ -11,8 +13,8 @@ export const loginSheet = {
     borderRadius: 8,
     paddingHorizontal: 12,
     fontSize: 16,
-    backgroundColor: "#ffffff",
-    color: "#1f2329",
+    backgroundColor: palette.surface,
+    color: palette.text,
   },
   "login-error": { marginTop: 16, marginHorizontal: 0 },
   buttons: { flexDirection: "row", marginTop: 24, gap: 12 },

@@ -1,5 +1,5 @@
 import { FlatList, Text, View } from "react-native";
-import { pageClass } from "../../app";
+import { Button, pageClass } from "../../app";
 import { formatStamp, type Memo } from "../../contracts";
 import { usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
@@ -37,9 +37,7 @@ export function Memos() {
           <Text style={cx("failure-text")}>
             {cachedAt === undefined ? list.error : `${list.error} —— 上面是 ${cachedAt} 那次的，没动`}
           </Text>
-          <Text role="button" style={cx("retry")} onPress={() => void list.reload()}>
-            重试
-          </Text>
+          <Button label="重试" onPress={() => void list.reload()} style={cx("retry")} />
         </View>
       )}
       {showEmpty && <Text style={cx("muted", "empty")}>还没有笔记，点下面「＋ 新建」写第一条。</Text>}
@@ -68,9 +66,7 @@ export function Memos() {
 
       <View style={cx("bottom-bar")}>
         <View style={cx("bottom-left")} />
-        <Text role="button" style={cx("new-button")} onPress={list.create}>
-          ＋ 新建
-        </Text>
+        <Button label="＋ 新建" onPress={list.create} style={cx("new-button")} />
       </View>
     </View>
   );

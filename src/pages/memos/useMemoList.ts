@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from "react";
-import { apiClient, describeError, handleAuthError } from "../../api";
+import { apiClient, reportFailure } from "../../api";
 import { EDITOR_PATH, LOGIN_PATH } from "../../app";
 import type { Memo } from "../../contracts";
 import { markStartup, startJsLagWatch, voidStartup } from "../../diagnostics";
 import { drawNow, navigateTo, redirectTo, showModal } from "../../platform";
 import {
+  corruptDraftsText,
   createDraftCache,
   type DraftCache,
   type DraftTable,
@@ -60,7 +61,7 @@ export function useMemoList(): MemoList {
   const [error, setError] = useState("");
   const [accountEmail, setAccountEmail] = useState("");
   const [cache] = useState(() =>
-    createDraftCache(storageAdapter, (detail) => setError(`本地草稿缓存不可用，已清空：${detail}`)),
+    createDraftCache(storageAdapter, (detail) => setError(corruptDraftsText(detail))),
   );
 
   // Every function below uses only setters and the page's own cache, so one instance serves every
@@ -104,7 +105,7 @@ export function useMemoList(): MemoList {
       saveListCache(list, email, storageAdapter, setNotice);
       setFresh(true);
     } catch (failure) {
-      if (!handleAuthError(failure)) setError(describeError(failure));
+      reportFailure(failure, setError);
     } finally {
       stopLagWatch();
       setLoading(false);
@@ -126,7 +127,7 @@ export function useMemoList(): MemoList {
       if (!updated) throw new Error(NO_MEMO_MESSAGE);
       setRows((current) => replace(current, updated));
     } catch (failure) {
-      if (!handleAuthError(failure)) setError(describeError(failure));
+      reportFailure(failure, setError);
     }
   }, []);
 
@@ -142,7 +143,7 @@ export function useMemoList(): MemoList {
       try {
         await apiClient().removeMemo(memo.id);
       } catch (failure) {
-        if (!handleAuthError(failure)) setError(describeError(failure));
+        reportFailure(failure, setError);
         return;
       }
       // The draft goes even when the page is gone by now: the note no longer exists.
