@@ -82,6 +82,16 @@ describe("failures: one ApiError per kind", () => {
       },
     ],
     [
+      "a non-JSON body whose 120th unit is half a character: cut before it",
+      { status: 502, body: `${"x".repeat(119)}😀 tail` },
+      {
+        code: "bad_json",
+        status: 502,
+        message: `响应不是 JSON（HTTP 502）：${"x".repeat(119)}`,
+        traceId: "",
+      },
+    ],
+    [
       "a short non-JSON body, all of it",
       { status: 200, body: "OK" },
       { code: "bad_json", status: 200, message: "响应不是 JSON（HTTP 200）：OK", traceId: "" },
@@ -216,6 +226,22 @@ describe("failures: one ApiError per kind", () => {
     const failure = await failureOf(clientFor(fakeServer(reply).transport).getMemo(memo.id));
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ name: "ApiError", ...expected });
+  });
+
+  it.each<[string, (c: ApiClient, id: string) => Promise<unknown>]>([
+    ["getMemo", (c, id) => c.getMemo(id)],
+    ["updateMemo", (c, id) => c.updateMemo(id, { pinned: true })],
+    ["removeMemo", (c, id) => c.removeMemo(id)],
+  ])("%s of an id holding half a character fails through its promise, sending nothing", async (_, op) => {
+    const server = fakeServer({ body: envelope({ ok: true, traceId: "t", data: memo }) });
+    let promise: Promise<unknown> | undefined;
+    expect(() => {
+      promise = op(clientFor(server.transport), "a\uD800b");
+    }).not.toThrow();
+    const failure = await failureOf(promise!);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ code: "invalid_id", status: 0, message: "这条笔记的编号写不进请求地址" });
+    expect(server.sent).toEqual([]);
   });
 
   it("lists every failed check of the data on one line", async () => {

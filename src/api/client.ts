@@ -3,6 +3,7 @@ import {
   type AppRelease,
   AppReleaseSchema,
   type CreateMemoInput,
+  cutUnits,
   type LoginRequest,
   type Memo,
   type MemoList,
@@ -62,8 +63,18 @@ function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
 
+export const UNENCODABLE_ID_MESSAGE = "这条笔记的编号写不进请求地址";
+
+// Throws an ApiError for an id holding half a character (a lone surrogate), which has no UTF-8
+// form; the operations below call it inside their own promise, so even that fails only through it.
 function memoPath(id: string): string {
-  return `/api/v1/memos/${encodeURIComponent(id)}`;
+  let encoded: string;
+  try {
+    encoded = encodeURIComponent(id);
+  } catch {
+    throw new ApiError("invalid_id", 0, UNENCODABLE_ID_MESSAGE);
+  }
+  return `/api/v1/memos/${encoded}`;
 }
 
 export function createClient(options: ClientOptions): ApiClient {
@@ -110,7 +121,11 @@ export function createClient(options: ClientOptions): ApiClient {
     try {
       json = JSON.parse(text);
     } catch {
-      throw new ApiError("bad_json", status, `响应不是 JSON（HTTP ${status}）：${text.slice(0, HEAD_UNITS)}`);
+      throw new ApiError(
+        "bad_json",
+        status,
+        `响应不是 JSON（HTTP ${status}）：${cutUnits(text, HEAD_UNITS)}`,
+      );
     }
 
     const envelope = ResponseEnvelopeSchema.safeParse(json);
@@ -152,9 +167,9 @@ export function createClient(options: ClientOptions): ApiClient {
     me: () => call(PublicUserSchema, "GET", "/api/v1/auth/me"),
     releaseInfo: () => call(AppReleaseSchema, "GET", "/api/v1/app/release"),
     listMemos: () => call(MemoListSchema, "GET", "/api/v1/memos"),
-    getMemo: (id) => call(MemoSchema, "GET", memoPath(id)),
+    getMemo: async (id) => call(MemoSchema, "GET", memoPath(id)),
     createMemo: (input) => call(MemoSchema, "POST", "/api/v1/memos", input),
-    updateMemo: (id, input) => call(MemoSchema, "PATCH", memoPath(id), input),
+    updateMemo: async (id, input) => call(MemoSchema, "PATCH", memoPath(id), input),
     async removeMemo(id) {
       await call(undefined, "DELETE", memoPath(id));
     },

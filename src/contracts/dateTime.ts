@@ -2,8 +2,13 @@
 // over to March) and many non-ISO forms.
 const ISO = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// Worked out by hand: `Date.UTC` reads the years 0 to 99 as 1900 to 1999, so year 0 (a leap year)
+// would lose its February 29th.
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!;
 }
 
 // Milliseconds since the epoch, or undefined when the text is not such a date-time.

@@ -24,4 +24,5 @@ export type { Draft, StampOptions } from "./memoText";
 export { draftOf, emptyDraft, formatStamp, isDirty, prepareStampFormats, snippet } from "./memoText";
 export type { AppRelease } from "./release";
 export { AppReleaseSchema } from "./release";
+export { cutUnits, oneLine } from "./shownText";
 export { collapseWhiteSpace, isWhiteSpace, normalizeEmail, trimWhiteSpace, WHITE_SPACE } from "./whitespace";

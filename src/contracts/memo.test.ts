@@ -104,6 +104,10 @@ describe("MemoSchema", () => {
     ["date only", "2024-03-07", false],
     ["space for T", "2024-03-07 01:05:00Z", false],
     ["February 30th", "2024-02-30T00:00:00Z", false],
+    ["year 0's leap day", "0000-02-29T00:00:00Z", true],
+    ["February 29th of year 100, not a leap year", "0100-02-29T00:00:00Z", false],
+    ["February 29th of 1900", "1900-02-29T00:00:00Z", false],
+    ["February 29th of 2000", "2000-02-29T00:00:00Z", true],
     ["hour 24", "2024-03-07T24:00:00Z", false],
     ["HTTP date", "Thu, 07 Mar 2024 01:05:00 GMT", false],
   ])("date-time %s", (_, updatedAt, ok) => {

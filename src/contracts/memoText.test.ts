@@ -48,6 +48,8 @@ describe("snippet", () => {
     ],
     ["61 units", "c".repeat(61), `${"c".repeat(60)}…`],
     ["a character outside the BMP counts two", `${"d".repeat(58)}😀`, `${"d".repeat(58)}😀`],
+    ["a cut that would split a character takes one unit less", `${"e".repeat(59)}😀x`, `${"e".repeat(59)}…`],
+    ["a character ending at the 60th unit is kept whole", `${"e".repeat(58)}😀x`, `${"e".repeat(58)}😀…`],
     ["non-listed space is kept", "a\u200Bb", "a\u200Bb"],
   ])("%s", (_, text, expected) => {
     expect(snippet(text)).toBe(expected);

@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from "./dateTime";
 import type { Memo } from "./memo";
+import { cutUnits } from "./shownText";
 import { collapseWhiteSpace, trimWhiteSpace } from "./whitespace";
 
 // The local editable copy of a note; `id` is null for a note the server does not have yet
@@ -32,7 +33,7 @@ const SNIPPET_UNITS = 60;
 export function snippet(text: string): string {
   const line = trimWhiteSpace(collapseWhiteSpace(text));
   if (line === "") return "（无正文）";
-  return line.length > SNIPPET_UNITS ? `${line.slice(0, SNIPPET_UNITS)}…` : line;
+  return line.length > SNIPPET_UNITS ? `${cutUnits(line, SNIPPET_UNITS)}…` : line;
 }
 
 export interface StampOptions {

@@ -187,6 +187,21 @@ describe("the table", () => {
   });
 });
 
+describe("a draft saved without an id", () => {
+  it("is stored under the new note's key with a null id, and the next load keeps every draft", () => {
+    const { store, values } = memoryStore({ [KEY]: record({ [A]: draft(A) }) });
+    const cache = createDraftCache(store, noCorrupt);
+    cache.save({ title: "新的", content: "没有编号" } as Draft);
+    cache.flush();
+    // A later run: a fresh store object over what was stored.
+    const later = memoryStore(Object.fromEntries(values)).store;
+    expect({ ...createDraftCache(later, noCorrupt).all() }).toEqual({
+      [A]: draft(A),
+      [NEW_DRAFT_KEY]: { id: null, title: "新的", content: "没有编号" },
+    });
+  });
+});
+
 describe("an unusable stored record", () => {
   const notJson = "{版本";
   const parserMessage = (() => {
@@ -229,6 +244,26 @@ describe("an unusable stored record", () => {
     expect(first).toHaveBeenCalledExactlyOnceWith(reason);
     expect(second).not.toHaveBeenCalled();
     expect(writes[0]).toEqual([KEY, undefined]);
+  });
+
+  it.each([
+    [
+      "a draft key holding a line break",
+      record({ "第一行\n第二行": { ...draft(A), id: 7 } as unknown as Draft }),
+    ],
+    [
+      "a field name holding line breaks",
+      record({ [A]: { ...draft(A), "x\r\ny\u2028z": 1 } as unknown as Draft }),
+    ],
+    ["text the parser quotes, line breaks and all", "第一行\n第二行"],
+  ])("gives a one-line reason for %s", (_, text) => {
+    const { store } = memoryStore({ [KEY]: text });
+    const onCorrupt = vi.fn();
+    createDraftCache(store, onCorrupt).all();
+    expect(onCorrupt).toHaveBeenCalledOnce();
+    const reason = onCorrupt.mock.calls[0]![0] as string;
+    expect(reason).not.toMatch(/[\r\n\u2028\u2029]/);
+    expect(reason).toMatch(/第一行 第二行|x y z/);
   });
 
   it("leaves nothing pending after a failed load, so nothing is written until a change", () => {

@@ -1,4 +1,4 @@
-import type { Draft } from "../contracts";
+import { type Draft, oneLine } from "../contracts";
 
 export const DRAFTS_KEY = "korvalo.drafts.v1";
 
@@ -49,10 +49,11 @@ export function decodeDrafts(text: string): Decoded {
   try {
     parsed = JSON.parse(text);
   } catch (failure) {
-    return { ok: false, reason: failure instanceof Error ? failure.message : String(failure) };
+    return { ok: false, reason: oneLine(failure instanceof Error ? failure.message : String(failure)) };
   }
   const problem = problemOf(parsed);
-  if (problem !== undefined) return { ok: false, reason: problem || DRAFTS_INVALID };
+  // Keys and field names come from the stored text and may hold line breaks of their own.
+  if (problem !== undefined) return { ok: false, reason: oneLine(problem) || DRAFTS_INVALID };
   const table = emptyTable();
   const order: string[] = [];
   for (const [key, draft] of Object.entries((parsed as { drafts: Record<string, Draft> }).drafts)) {
@@ -62,8 +63,9 @@ export function decodeDrafts(text: string): Decoded {
   return { ok: true, table, order };
 }
 
-// Members in the stored order, and nothing else the caller's object may carry.
-export function copyDraft(draft: Draft, id: string | null = draft.id): Draft {
+// Members in the stored order, and nothing else the caller's object may carry. An id left out is
+// stored as null: a record without it would be refused at the next load, and every draft with it.
+export function copyDraft(draft: Draft, id: string | null = draft.id ?? null): Draft {
   return { id, title: draft.title, content: draft.content };
 }
 
