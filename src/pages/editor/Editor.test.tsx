@@ -12,7 +12,6 @@ import {
   storageReady,
 } from "../../storage";
 import { renderApp } from "../../testing/renderApp";
-import { CONTENT_MAX, TITLE_MAX } from "./Editor";
 import { NO_NOTE_IN_REPLY } from "./editorModel";
 import {
   type Account,
@@ -24,6 +23,7 @@ import {
   serverNotes,
   storedDrafts,
 } from "./editorTestKit";
+import { CONTENT_CUT_MESSAGE, CONTENT_MAX, TITLE_CUT_MESSAGE, TITLE_MAX } from "./fieldLimit";
 
 const DRAFTS_KEY = "korvalo.drafts.v1";
 
@@ -179,21 +179,43 @@ describe("a new note", () => {
     expect((await notes.list()).total).toBe(before + 1);
   });
 
-  // The fields stop where the server's contract stops, so nothing typed is refused on upload.
+  // The fields stop where the server's contract stops, so nothing typed is refused on upload; what an
+  // edit puts in past the limit is cut from the edit alone, never between a character's halves, and said.
   it.each([
-    { field: "title", input: () => titleField(), max: TITLE_MAX, schema: MemoTitleSchema },
-    { field: "body", input: () => bodyField(), max: CONTENT_MAX, schema: MemoContentSchema },
-  ])("limits the $field to what the contract accepts", async ({ input, max, schema }) => {
+    {
+      field: "title",
+      input: () => titleField(),
+      max: TITLE_MAX,
+      schema: MemoTitleSchema,
+      said: TITLE_CUT_MESSAGE,
+    },
+    {
+      field: "body",
+      input: () => bodyField(),
+      max: CONTENT_MAX,
+      schema: MemoContentSchema,
+      said: CONTENT_CUT_MESSAGE,
+    },
+  ])("cuts a paste that overflows the $field and says so", async ({ input, max, schema, said }) => {
     await openEditor();
-    expect(input().maxLength).toBe(max);
+    type(input(), "前后");
+    // Pasted between the two: its kept part ends where a character would be split, so one unit less.
+    const pasted = `${"字".repeat(max - 3)}😀${"多".repeat(50)}`;
+    type(input(), `前${pasted}后`);
+    const kept = `前${"字".repeat(max - 3)}后`;
+    expect(input().value).toBe(kept);
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(cached(null)).toMatchObject({ [input() === titleField() ? "title" : "content"]: kept });
+    expect(kept.length).toBe(max - 1);
     expect(schema.safeParse("字".repeat(max)).success).toBe(true);
     expect(schema.safeParse("字".repeat(max + 1)).success).toBe(false);
   });
 });
 
 describe("an existing note", () => {
-  it("keeps text typed while the server copy is loading", async () => {
+  it("keeps text typed into a stored draft while the server copy is loading", async () => {
     const memo = await notes.create("原标题", "原正文");
+    createDraftCache(storageAdapter, () => {}).save({ id: memo.id, title: "原标题", content: "草稿" });
     gate = gateRequests(matchesMemo("GET", memo.id));
     await openEditor(memo.id);
     await gate.reached;
@@ -204,6 +226,31 @@ describe("an existing note", () => {
     expect(bodyField().value).toBe("加载时写的");
     expect(screen.getByText("置顶")).toBeTruthy();
     expect(cached(memo.id)).toMatchObject({ id: memo.id, content: "加载时写的" });
+  });
+
+  it.each([
+    { outcome: "arrives", fails: false },
+    { outcome: "fails", fails: true },
+  ])("takes no input into a note without a draft until its server copy $outcome", async ({ fails }) => {
+    const memo = await notes.create("原标题", "原正文");
+    gate = gateRequests(matchesMemo("GET", memo.id));
+    await openEditor(memo.id);
+    await gate.reached;
+    expect(screen.getByText("上传中…")).toBeTruthy();
+    expect([titleField().readOnly, bodyField().readOnly]).toEqual([true, true]);
+    type(titleField(), "加载时写的");
+    type(bodyField(), "加载时写的");
+    expect([titleField().value, bodyField().value]).toEqual(["", ""]);
+    // Deleted behind the page's back, the note's load fails.
+    if (fails) await notes.remove(memo.id);
+    gate.release();
+    if (fails) await screen.findByText(/^这条备忘录不存在或已被删除/);
+    else await screen.findByText("已同步");
+    expect([titleField().readOnly, bodyField().readOnly]).toEqual([false, false]);
+    expect([titleField().value, bodyField().value]).toEqual(fails ? ["", ""] : ["原标题", "原正文"]);
+    expect(cached(memo.id)).toBeUndefined();
+    type(bodyField(), "到了再写");
+    expect(cached(memo.id)).toMatchObject({ content: "到了再写" });
   });
 
   it.each([

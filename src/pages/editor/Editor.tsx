@@ -5,14 +5,14 @@ import { isDirty } from "../../contracts";
 import { usePage, usePageEvents } from "../../platform";
 import { createEditorModel, statusText } from "./editorModel";
 import { editorSheet } from "./editorSheet";
+import { CONTENT_MAX, TITLE_MAX } from "./fieldLimit";
 
 const cx = makeCx(editorSheet);
 
-// The contract's limits for a note's title and content, so the page never lets through what the
-// server refuses. Written out because the contract's checks count UTF-16 units by hand and so
-// expose no length of their own; the tests hold the two in step.
-export const TITLE_MAX = 200;
-export const CONTENT_MAX = 20000;
+// The fields stop one unit past the limits: the platform would cut a longer paste without a word,
+// so the model does the cut itself and says so.
+const TITLE_FIELD_MAX = TITLE_MAX + 1;
+const CONTENT_FIELD_MAX = CONTENT_MAX + 1;
 const PLACEHOLDER_COLOUR = "#a0a6b1";
 
 export function Editor() {
@@ -24,7 +24,7 @@ export function Editor() {
   // No typed text may wait in a delayed write once the page is out of sight.
   usePageEvents({ onHide: model.flush, onClose: model.flush });
 
-  const { draft, server, busy, error } = state;
+  const { draft, server, busy, error, locked } = state;
   const canSave = !busy && isDirty(draft, server);
 
   return (
@@ -47,8 +47,9 @@ export function Editor() {
         style={cx("title")}
         placeholder="标题"
         placeholderTextColor={PLACEHOLDER_COLOUR}
-        maxLength={TITLE_MAX}
+        maxLength={TITLE_FIELD_MAX}
         value={draft.title}
+        editable={!locked}
         onChangeText={(title) => model.change({ ...model.getState().draft, title })}
         onSubmitEditing={() => void model.persist()}
         enterKeyHint="done"
@@ -58,8 +59,9 @@ export function Editor() {
         multiline
         placeholder="正文（先存本机，按保存或返回才上传）"
         placeholderTextColor={PLACEHOLDER_COLOUR}
-        maxLength={CONTENT_MAX}
+        maxLength={CONTENT_FIELD_MAX}
         value={draft.content}
+        editable={!locked}
         onChangeText={(content) => model.change({ ...model.getState().draft, content })}
       />
       <View style={cx("foot")}>

@@ -8,6 +8,7 @@ import {
   storageAdapter,
   storageReady,
 } from "../../storage";
+import { CONTENT_CUT_MESSAGE, CONTENT_MAX, fitEdit, TITLE_CUT_MESSAGE, TITLE_MAX } from "./fieldLimit";
 
 export interface EditorState {
   // Fixed for the page's lifetime: the note being edited, or none for a new one.
@@ -16,6 +17,9 @@ export interface EditorState {
   readonly draft: Draft;
   readonly server: Memo | undefined;
   readonly busy: boolean;
+  // While the server copy of a note without a draft loads, the fields are blank stand-ins for its
+  // text: anything typed there would replace the note's own text, so they take no input.
+  readonly locked: boolean;
 }
 
 export interface EditorModel {
@@ -74,10 +78,23 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     set({ error: corruptDraftsText(detail) }),
   );
 
-  let state: EditorState = { noteId, error: "", draft: blankDraft(noteId), server: undefined, busy: false };
+  let state: EditorState = {
+    noteId,
+    error: "",
+    draft: blankDraft(noteId),
+    server: undefined,
+    busy: false,
+    locked: false,
+  };
   // Loading may report a corrupt record through `set`, so the state exists before it runs.
   const stored = cache.load(noteId);
-  state = { ...state, draft: stored ?? state.draft, busy: noteId !== null };
+  state = {
+    ...state,
+    draft: stored ?? state.draft,
+    busy: noteId !== null,
+    // Until the store has loaded, no draft found may still mean one that is not read yet.
+    locked: noteId !== null && stored === undefined,
+  };
 
   function set(patch: Partial<EditorState>): void {
     state = { ...state, ...patch };
@@ -98,7 +115,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
       if (!page.isOpen()) return;
       showFailure(error);
     } finally {
-      if (page.isOpen()) set({ busy: false });
+      if (page.isOpen()) set({ busy: false, locked: false });
     }
   }
 
@@ -110,13 +127,21 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     if (!touched) {
       const stored = cache.load(noteId);
       if (stored && !sameText(stored, state.draft)) set({ draft: stored });
+      // A stored draft is the text to go on from, whatever the server copy says.
+      if (stored && state.locked) set({ locked: false });
     }
     if (noteId !== null) await loadServerCopy(noteId);
   }
 
-  function change(draft: Draft): void {
+  function change(edited: Draft): void {
+    if (state.locked) return;
+    const title = fitEdit(state.draft.title, edited.title, TITLE_MAX);
+    const content = fitEdit(state.draft.content, edited.content, CONTENT_MAX);
+    const draft = { ...edited, title: title ?? edited.title, content: content ?? edited.content };
     touched = true;
-    set({ draft });
+    if (content !== undefined) set({ draft, error: CONTENT_CUT_MESSAGE });
+    else if (title !== undefined) set({ draft, error: TITLE_CUT_MESSAGE });
+    else set({ draft });
     cache.save(draft);
   }
 
