@@ -45,6 +45,9 @@ export function handleAuthError(error: unknown): boolean {
   return true;
 }
 
+// An empty success reply to `me()` names no account; pages show this instead of guessing.
+export const NO_ACCOUNT_MESSAGE = "服务器没有返回账号信息，请重试";
+
 // A page's failed server call: a lost session ends it, any other failure goes into the page's error line.
 export function reportFailure(error: unknown, setError: (text: string) => void): void {
   if (!handleAuthError(error)) setError(describeError(error));

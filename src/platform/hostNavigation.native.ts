@@ -16,3 +16,6 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
   });
   return () => subscription.remove();
 };
+
+// Every hardware back press reaches the app's handlers first: there is nothing to hold.
+export const holdBackPress: HostNavigation["holdBackPress"] = () => () => {};

@@ -3,7 +3,7 @@ import { Text } from "react-native";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { subscribeBrowserBack } from "./browserBack";
 import { currentDialog, showModal } from "./dialog";
-import { connectNavigation, initialUrl } from "./hostNavigation";
+import { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";
 import {
   configurePages,
   DialogHost,
@@ -129,6 +129,37 @@ describe("web address bar", () => {
       expect(location.hash).toBe("#/p/login");
     },
   );
+
+  it("lets a hold on the first page take the browser's back press, then leaves no entry behind", async () => {
+    await mount();
+    // A drawer on the list: the press closes it and the list stays, in the same address.
+    let release = holdBackPress();
+    let drawerOpen = true;
+    const unsubscribe = subscribeBrowserBack(() => {
+      if (!drawerOpen) return false;
+      drawerOpen = false;
+      release();
+      return true;
+    });
+    await pressBrowserBack();
+    expect(drawerOpen).toBe(false);
+    expect(paths()).toEqual(["/p/list"]);
+    expect(location.hash).toBe("#/p/list");
+    unsubscribe();
+
+    // Let go by the page itself (a tap beside the drawer), and dropped by a page opened while held:
+    // either way the browser's back button closes only the page on top.
+    for (const letGo of [true, false]) {
+      release = holdBackPress();
+      if (letGo) release();
+      await act(() => navigateTo("/p/editor"));
+      await waitFor(() => expect(location.hash).toBe("#/p/editor"));
+      await pressBrowserBack();
+      await waitFor(() => expect(paths()).toEqual(["/p/list"]));
+      expect(location.hash).toBe("#/p/list");
+      release();
+    }
+  });
 
   it("opens the addressed page over the start page after a reload", async () => {
     history.replaceState(null, "", "/#/p/editor?id=7");

@@ -18,6 +18,17 @@ function hashOf(entry: PageEntry): string {
   return `#${entry.url}`;
 }
 
+// A hold on the back press (an open drawer): one extra history entry for the top page, same address,
+// so the press pops it instead of leaving the page (or, on the first page, the site).
+interface Hold {
+  inHistory: boolean;
+}
+
+// Set while connected; without a connected address bar there is nothing to hold.
+let takeHold: (() => () => void) | undefined;
+
+export const holdBackPress: HostNavigation["holdBackPress"] = () => takeHold?.() ?? (() => {});
+
 // The page the address names, for the first display after a load or reload.
 export const initialUrl: HostNavigation["initialUrl"] = () => {
   if (typeof location === "undefined") return undefined;
@@ -47,7 +58,36 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
     else write();
   };
 
+  // One hold at a time; its entry sits on top of the top page's own.
+  let hold: Hold | undefined;
+
+  const pushHoldEntry = (held: Hold): void => {
+    const stack = currentSnapshot().stack;
+    const top = stack.at(-1);
+    if (!top) return;
+    held.inHistory = true;
+    writeHistory(() => history.pushState(mark(stack.length - 1), "", hashOf(top)));
+  };
+
+  const releaseHold = (held: Hold): void => {
+    if (hold !== held) return;
+    hold = undefined;
+    if (!held.inHistory) return;
+    held.inHistory = false;
+    writeHistory(stepBack);
+  };
+
+  takeHold = () => {
+    if (hold) return () => {};
+    const held: Hold = { inHistory: false };
+    hold = held;
+    pushHoldEntry(held);
+    return () => releaseHold(held);
+  };
+
   const stopStack = onStackChange((kind, stack) => {
+    // The held entry belongs to the page as it was: it goes before the change is written.
+    if (hold) releaseHold(hold);
     const top = stack.at(-1);
     if (!top) return;
     const depth = stack.length - 1;
@@ -77,6 +117,24 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
     if (!top) return;
     const current = stack.length - 1;
     const target = depthOf(event.state);
+    if (hold?.inHistory) {
+      const held = hold;
+      // The browser has taken the held entry off.
+      held.inHistory = false;
+      if (target === current) {
+        const consumed = cancelOpenDialog() || dispatchBrowserBack();
+        // Still held (a dialog took the press): the entry goes back for the next press.
+        if (hold === held) {
+          if (consumed) pushHoldEntry(held);
+          else {
+            // Nothing wanted it after all: the press takes its usual course, one entry further.
+            releaseHold(held);
+            history.back();
+          }
+        }
+        return;
+      }
+    }
     if (target === undefined) {
       // An address typed by hand or an entry from before the app: keep showing the top page.
       if (current > 0) history.replaceState(mark(current), "", hashOf(top));
@@ -104,6 +162,8 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
   };
   window.addEventListener("popstate", onPop);
   return () => {
+    takeHold = undefined;
+    hold = undefined;
     waiting = [];
     stopStack();
     window.removeEventListener("popstate", onPop);

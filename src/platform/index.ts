@@ -3,7 +3,7 @@ export { DialogHost } from "./DialogHost";
 export { cancelOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
 export { hostAdapters } from "./hostAdapters";
-export { connectNavigation, initialUrl } from "./hostNavigation";
+export { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";
 export { fetchTransport } from "./http";
 export { PageStack, usePage, usePageEvents } from "./PageStack";
 export {

@@ -107,6 +107,10 @@ export interface HostNavigation {
   initialUrl(): string | undefined;
   // Connects the page stack to the host; gives the disconnect.
   connectNavigation(): Unsubscribe;
+  // Makes sure back presses reach the back handlers while something on the page (an open drawer) wants
+  // them, even on the first page, where the web edition has no entry of its own to step back to. Gives
+  // the release, to call once nothing wants them any more. One hold at a time.
+  holdBackPress(): Unsubscribe;
 }
 
 // The web edition's browser back button as a back subscriber, and the dispatch of one press.

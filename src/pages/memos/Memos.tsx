@@ -1,11 +1,13 @@
-import { FlatList, Text, View } from "react-native";
-import { Button, pageClass } from "../../app";
+import { FlatList, Pressable, Text, View } from "react-native";
+import { Button, pageClass, readAppVersion } from "../../app";
 import { formatStamp, type Memo } from "../../contracts";
-import { usePageEvents } from "../../platform";
+import { usePage, usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
+import { ProfileDrawer } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
 import { useMemoList } from "./useMemoList";
+import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer";
 
 // The cache's save time, shown the way note times are.
 function cacheTime(atMs: number): string {
@@ -14,6 +16,7 @@ function cacheTime(atMs: number): string {
 
 export function Memos() {
   const list = useMemoList();
+  const drawer = useProfileDrawer(usePage(), list);
   usePageEvents({ onShow: () => void list.reload() });
 
   const draftCount = Object.keys(list.drafts).length;
@@ -65,9 +68,30 @@ export function Memos() {
       />
 
       <View style={cx("bottom-bar")}>
-        <View style={cx("bottom-left")} />
+        <Pressable
+          role="button"
+          aria-label="我的"
+          style={cx("bottom-left", "tab")}
+          onPress={drawer.openDrawer}
+        >
+          <View style={cx("tab-avatar")}>
+            <Text style={cx("tab-letter")}>{avatarLetter(list.accountEmail)}</Text>
+          </View>
+          <Text style={cx("tab-label")}>我的</Text>
+        </Pressable>
         <Button label="＋ 新建" onPress={list.create} style={cx("new-button")} />
       </View>
+
+      {drawer.open && (
+        <ProfileDrawer
+          email={list.accountEmail}
+          versionText={versionText(readAppVersion())}
+          onClose={drawer.closeDrawer}
+          onOpenSettings={drawer.drawerSettings}
+          onCheckUpdate={() => void drawer.drawerCheckUpdate()}
+          onLogout={() => void drawer.drawerLogout()}
+        />
+      )}
     </View>
   );
 }

@@ -100,6 +100,17 @@ export const memosSheet = {
     borderTopColor: palette.border,
   },
   "bottom-left": { minWidth: 44, minHeight: 36 },
+  tab: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 2, paddingRight: 8 },
+  "tab-avatar": {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: palette.accent,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  "tab-letter": { color: palette.onAccent, fontSize: 14, fontWeight: "600" },
+  "tab-label": { fontSize: 14, color: palette.text },
   // The shared primary button, as a pill.
   "new-button": {
     paddingHorizontal: 20,

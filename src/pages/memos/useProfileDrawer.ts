@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  apiClient,
+  checkForUpdate,
+  confirmLogout,
+  megabytesText,
+  NO_ACCOUNT_MESSAGE,
+  openDownload,
+  reportFailure,
+} from "../../api";
+import { type AppVersion, onHardwareBack, readAppVersion, SETTINGS_PATH } from "../../app";
+import { holdBackPress, navigateTo, type PageHandle, showModal } from "../../platform";
+import { saveEmail } from "../../storage";
+
+// What the drawer shares with the list page: its account e-mail (to read and fill in) and its error text.
+export interface DrawerHost {
+  accountEmail: string;
+  setAccountEmail(text: string): void;
+  setError(text: string): void;
+}
+
+export interface ProfileDrawer {
+  open: boolean;
+  openDrawer(): void;
+  closeDrawer(): void;
+  drawerSettings(): void;
+  drawerCheckUpdate(): Promise<void>;
+  drawerLogout(): Promise<void>;
+}
+
+// The first character of the address, upper-cased; "?" while there is none.
+export function avatarLetter(email: string): string {
+  const first = Array.from(email)[0];
+  return first === undefined ? "?" : first.toUpperCase();
+}
+
+export function versionText(version: AppVersion | undefined): string {
+  return version === undefined
+    ? "网页版 · 打开这个地址就是最新一版"
+    : `Korvalo ${version.name}（${version.code}）`;
+}
+
+export function openSettings(): void {
+  void navigateTo(SETTINGS_PATH);
+}
+
+export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDrawer {
+  const [open, setOpen] = useState(false);
+  const { accountEmail, setAccountEmail, setError } = host;
+  // While the drawer is open the web edition keeps an entry for the back button to take, so that it
+  // closes the drawer instead of leaving the site.
+  const hold = useRef<(() => void) | undefined>(undefined);
+
+  const setDrawer = useCallback((on: boolean) => {
+    if (on) hold.current ??= holdBackPress();
+    else {
+      hold.current?.();
+      hold.current = undefined;
+    }
+    setOpen(on);
+  }, []);
+
+  useEffect(() => () => hold.current?.(), []);
+
+  // One handler for as long as the page exists, registered anew whenever the flag changes.
+  useEffect(
+    () =>
+      onHardwareBack(() => {
+        if (!open) return false;
+        setDrawer(false);
+        return true;
+      }),
+    [open, setDrawer],
+  );
+
+  // The address as it was at the tap; a reply that comes after the drawer closed still fills it in.
+  const ensureEmail = useCallback(
+    async (email: string): Promise<void> => {
+      if (email !== "") return;
+      try {
+        const user = await apiClient().me();
+        if (!user) throw new Error(NO_ACCOUNT_MESSAGE);
+        saveEmail(user.email);
+        setAccountEmail(user.email);
+      } catch (failure) {
+        reportFailure(failure, setError);
+      }
+    },
+    [setAccountEmail, setError],
+  );
+
+  const openDrawer = useCallback(() => {
+    setDrawer(true);
+    void ensureEmail(accountEmail);
+  }, [accountEmail, ensureEmail, setDrawer]);
+
+  const closeDrawer = useCallback(() => setDrawer(false), [setDrawer]);
+
+  const drawerSettings = useCallback(() => {
+    setDrawer(false);
+    openSettings();
+  }, [setDrawer]);
+
+  const drawerCheckUpdate = useCallback(async (): Promise<void> => {
+    // The drawer stays open while the server is asked.
+    const outcome = await checkForUpdate();
+    setDrawer(false);
+    if (!page.isOpen()) return;
+    if (!outcome.ok) {
+      setError(outcome.message);
+      return;
+    }
+    const { info, newer } = outcome.data;
+    const installed = readAppVersion();
+    if (installed === undefined) {
+      await showModal({
+        title: "网页版不用更新",
+        content: `浏览器打开的这个地址永远是最新一版（${info.version}）。`,
+        showCancel: false,
+      });
+      return;
+    }
+    if (!newer) {
+      await showModal({
+        title: "已是最新",
+        content: `本机 ${installed.name}（${installed.code}），服务器最新 ${info.version}。`,
+        showCancel: false,
+      });
+      return;
+    }
+    const answer = await showModal({
+      title: `发现新版本 ${info.version}`,
+      content: `${megabytesText(info.bytes)} MB，交给浏览器下载？`,
+      confirmText: "去下载",
+      cancelText: "先不",
+    });
+    if (!answer.confirm) return;
+    const opened = await openDownload(info.url);
+    if (!opened.ok) setError(opened.message);
+  }, [page, setDrawer, setError]);
+
+  const drawerLogout = useCallback(async (): Promise<void> => {
+    setDrawer(false);
+    const outcome = await confirmLogout();
+    if (outcome.status === "failed") setError(outcome.message);
+  }, [setDrawer, setError]);
+
+  return { open, openDrawer, closeDrawer, drawerSettings, drawerCheckUpdate, drawerLogout };
+}
