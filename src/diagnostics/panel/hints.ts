@@ -12,12 +12,12 @@ export const COOKIE_HINT =
 
 // Start-up timeline
 
-export const STALL_LABEL = "· 这段时间主线程最长卡了";
+export const STALL_LABEL = "· 期间主线程最长卡顿";
 
 export const STALL_HINT =
-  "「最长卡了」是「等服务器回来」的对照：等待那段要等响应的处理代码跑起来才记下，" +
+  "「最长卡顿」是「等服务器回来」的对照：等待那段要等响应的处理代码跑起来才记下，" +
   "所以网络早就回了、处理代码却一直排不上队时，它也会涨到好几秒。" +
-  "等得久而卡得少，说明时间确实耗在手机上、App 的线程之外；卡的和等的一样长，说明是 App 自己堵住了主线程。";
+  "等得久而卡顿小，说明时间确实耗在手机上、App 的线程之外；卡顿和等待一样长，说明是 App 自己堵住了主线程。";
 
 export const SERVER_CLOCK_HINT =
   "上面两行是按响应里的 Date 头换算的（只精确到秒，前后差 1 秒）；第二行就是服务器日志里这条请求的时刻。" +
@@ -37,6 +37,10 @@ export const CACHED_FIRST_HINT =
 
 export const WARM_AFTERWORD =
   "同一台手机、同一台服务器、同一个请求，只是晚了几秒；它和冷启动差出来的那一截，说明差别不在服务器处理列表上。";
+
+export function warmHint(times: readonly number[]): string {
+  return `稳态取一次列表：${times.join(" / ")} ms。${WARM_AFTERWORD}`;
+}
 
 // Network probe
 

@@ -1,5 +1,6 @@
 // The settings page's diagnostics card. Only the settings page imports this; the timeline and the
 // sampler stay in the diagnostics module beneath it, free for the API layer to import.
+export { DiagnosticsCard } from "./DiagnosticsCard";
 export {
   createDiagnosticsModel,
   type DiagnosticsModel,
@@ -8,3 +9,4 @@ export {
   NO_PROBE,
   type PanelHost,
 } from "./diagnosticsModel";
+export { useDiagnostics } from "./useDiagnostics";
