@@ -33,6 +33,17 @@ export default defineConfig({
       },
       {
         test: {
+          // The Android edition: its bundles built by React Native's bundler and run on a simulated phone.
+          name: "android",
+          environment: "node",
+          include: ["native/harness/**/*.test.ts"],
+          globalSetup: ["native/harness/globalSetup.ts"],
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],

@@ -1,5 +1,5 @@
 // Runs every check in order and stops at the first failure: typecheck, lint, web build, unit and
-// rendered tests, then the browser flows against a real server.
+// rendered tests, the Android edition on a simulated phone, then the browser flows against a real server.
 import { spawnSync } from "node:child_process";
 
 const bin = (name) => `node_modules/.bin/${name}`;
@@ -10,6 +10,11 @@ const steps = [
   ["lint", bin("biome"), ["ci", "."]],
   ["build the web edition", bin("vite"), ["build", "--logLevel", "warn"]],
   ["unit, rendered and server tests", bin("vitest"), ["run", "--project", "node", "--project", "jsdom"]],
+  [
+    "Android edition (Metro bundles, Hermes, simulated phone)",
+    bin("vitest"),
+    ["run", "--project", "android"],
+  ],
   ["browser flows", bin("vitest"), ["run", "--project", "e2e"]],
 ];
 

@@ -23,8 +23,6 @@ export interface SimulatedHostOptions {
   serverUrl: string;
   // The device store's entries (key → stored text), as async-storage keeps them.
   storage?: Record<string, string>;
-  // The app-info module's shape: constants as properties (legacy) or through getConstants().
-  appInfo?: "legacy" | "turbo";
 }
 
 export interface SimulatedHost {
@@ -44,9 +42,19 @@ export interface SimulatedHost {
   dispose(): void;
 }
 
+// What the host reads from the bundle's global: its own built-ins and what React Native sets there.
+interface AppGlobal {
+  JSON: JSON;
+  Promise: PromiseConstructor;
+  ErrorUtils?: { reportFatalError(error: unknown): void };
+  RN$AppRegistry?: { runApplication(name: string, params: unknown): void };
+}
+
 const ROOT_TAG = 1;
 
 const SCREEN = { width: 1080, height: 2400, scale: 2.75, fontScale: 1, densityDpi: 440 };
+
+const TEXT_VIEWS = new Set(["RCTText", "RCTVirtualText", "RCTParagraph"]);
 
 const LOG_LEVELS: LogLine["level"][] = ["log", "info", "warn", "error"];
 
@@ -65,7 +73,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
 
   const context = vm.createContext({});
   // The context's own global: its built-ins (JSON, Promise) and what the bundle sets on it.
-  const app = vm.runInContext("globalThis", context) as Record<string, any>;
+  const app = vm.runInContext("globalThis", context) as AppGlobal;
 
   // Values handed to the bundle are made in its own realm, as the real host's are.
   const toApp = <T>(value: T): T =>
@@ -73,7 +81,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
   const resolved = <T>(value: T): Promise<T> => app.Promise.resolve(toApp(value));
 
   const report = (error: unknown) => {
-    exceptions.push(error instanceof Error || (error as Error)?.stack ? String((error as Error).stack) : String(error));
+    exceptions.push(String((error as { stack?: unknown } | null)?.stack ?? error));
   };
   // Host callbacks run the way the runtime runs them: a throw goes to the app's error handler.
   const guarded =
@@ -111,9 +119,11 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     guarded(() => emitter().emit(event, ...args.map(toApp)))();
   };
 
-  const callable = new Map<string, () => any>();
+  // The modules the bundle registers for the native side to call; only the event emitter is called.
+  type Callable = { emit(event: string, ...args: unknown[]): void };
+  const callable = new Map<string, () => Callable>();
 
-  // --- networking: the bundle's server address is forwarded to the loopback server ---
+  // Networking: the bundle's server address is forwarded to the loopback server.
   const sendRequest = (
     method: string,
     url: string,
@@ -123,7 +133,9 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     responseType: "text" | "base64" | "blob",
   ) => {
     requests.push(`${method} ${url}`);
-    const target = url.startsWith(options.apiBase) ? options.serverUrl + url.slice(options.apiBase.length) : url;
+    const target = url.startsWith(options.apiBase)
+      ? options.serverUrl + url.slice(options.apiBase.length)
+      : url;
     const abort = new AbortController();
     aborts.set(requestId, abort);
     void (async () => {
@@ -142,7 +154,10 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
         const bytes = Buffer.from(await response.arrayBuffer());
         // Each networking event carries its values as one list, as React Native's Android side sends them.
         emit("didReceiveNetworkResponse", [requestId, response.status, replyHeaders, url]);
-        emit("didReceiveNetworkData", [requestId, responseData(bytes, responseType, replyHeaders["content-type"])]);
+        emit("didReceiveNetworkData", [
+          requestId,
+          responseData(bytes, responseType, replyHeaders["content-type"]),
+        ]);
         emit("didCompleteNetworkResponse", [requestId, "", false]);
       } catch (error) {
         emit("didCompleteNetworkResponse", [requestId, String((error as Error).message ?? error), false]);
@@ -179,8 +194,6 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
         }
       }, 1);
     });
-
-  const appInfoConstants = { versionName: "1.4.0", buildNumber: "140" };
 
   const modules: Record<string, Record<string, unknown>> = {
     PlatformConstants: {
@@ -235,10 +248,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       cancelIdleCallback: cancel,
     },
     ExceptionsManager: {
-      reportException: (data: { message?: string; stack?: unknown }) => {
-        exceptions.push(String(data.message));
-        if (process.env.HOST_DEBUG) process.stderr.write(`${JSON.stringify(data.stack).slice(0, 1500)}\n`);
-      },
+      reportException: (data: { message?: string }) => exceptions.push(String(data.message)),
       reportFatalException: (message: string) => exceptions.push(message),
       reportSoftException: (message: string) => exceptions.push(message),
       dismissRedbox() {},
@@ -258,7 +268,9 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       sendOverSocket() {},
       createFromParts: (parts: { type: string; data: string | { blobId: string } }[], blobId: string) => {
         const chunks = parts.map((part) =>
-          part.type === "string" ? Buffer.from(part.data as string) : blobBytes(part.data as { blobId: string }),
+          part.type === "string"
+            ? Buffer.from(part.data as string)
+            : blobBytes(part.data as { blobId: string }),
         );
         blobs.set(blobId, Buffer.concat(chunks));
       },
@@ -283,10 +295,8 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
           return null;
         }),
     },
-    AppInfo:
-      options.appInfo === "legacy"
-        ? { ...appInfoConstants }
-        : { getConstants: () => toApp(appInfoConstants) },
+    // A new-style module, as ours is built: its constants come only through getConstants().
+    AppInfo: { getConstants: () => toApp({ versionName: "1.4.0", buildNumber: "140" }) },
     DeviceProbe: {
       read: () =>
         resolved({
@@ -336,13 +346,17 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
   modules.LogBox = inert();
   modules.ImageLoader = inert();
 
-  const asked = new Set<string>();
-  const turboModule = (name: string) => {
-    asked.add(name);
-    if (process.env.HOST_DEBUG) process.stderr.write(`module ${name} ${name in modules}\n`);
-    return modules[name] ?? null;
-  };
+  const turboModule = (name: string) => modules[name] ?? null;
 
+  // React Native's development renderer refuses a text outside <Text>; its release renderer hands the
+  // raw text to the native side, which cannot lay it out and takes the app down. So does this one.
+  const placeable = (child: HostNode, parent?: HostNode) => {
+    if (child.viewName !== "RCTRawText" || TEXT_VIEWS.has(parent?.viewName ?? "")) return;
+    throw new Error(
+      `native side: raw text "${String(child.props.text)}" under ${parent?.viewName ?? "the root"}; ` +
+        "Text strings must be rendered within a <Text> component.",
+    );
+  };
   const clone = (node: HostNode, change: Partial<HostNode>): HostNode => ({ ...node, ...change });
   const fabric = {
     createNode: (tag: number, viewName: string, _rootTag: number, props: Record<string, unknown>) => ({
@@ -359,10 +373,12 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       clone(node, { children: [], props: { ...node.props, ...props } }),
     createChildSet: () => [],
     appendChild: (parent: HostNode, child: HostNode) => {
+      placeable(child, parent);
       parent.children.push(child);
       return parent;
     },
     appendChildToSet: (set: HostNode[], child: HostNode) => {
+      placeable(child);
       set.push(child);
     },
     completeRoot: (rootTag: number, set: HostNode[]) => {
@@ -393,12 +409,15 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
   Object.assign(app, {
     RN$Bridgeless: true,
     __turboModuleProxy: turboModule,
-    nativeModuleProxy: new Proxy({}, { get: (_target, name) => (typeof name === "string" ? turboModule(name) : undefined) }),
+    nativeModuleProxy: new Proxy(
+      {},
+      { get: (_target, name) => (typeof name === "string" ? turboModule(name) : undefined) },
+    ),
     nativeFabricUIManager: fabric,
     // Every component React Native's own JavaScript draws has its native half on a phone.
     __nativeComponentRegistry__hasComponent: () => true,
-    RN$registerCallableModule: (name: string, factory: () => unknown) => {
-      let made: unknown;
+    RN$registerCallableModule: (name: string, factory: () => Callable) => {
+      let made: Callable | undefined;
       callable.set(name, () => {
         made ??= factory();
         return made;
@@ -406,7 +425,6 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     },
     nativeLoggingHook: (text: string, level: number) => {
       logs.push({ level: LOG_LEVELS[level] ?? "log", text });
-      if (process.env.HOST_DEBUG) process.stderr.write(`[${level}] ${text.slice(0, 400)}\n`);
     },
     nativePerformanceNow: () => performance.now() - started,
     setTimeout: (callback: () => void, ms = 0) => schedule(callback, ms, false),
@@ -417,6 +435,10 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       schedule(() => callback(performance.now() - started), 16, false),
     cancelAnimationFrame: cancel,
   });
+
+  const describe = () =>
+    `On screen: ${JSON.stringify(visibleTexts())}; logged: ${JSON.stringify(logs)}; ` +
+    `exceptions: ${JSON.stringify(exceptions)}`;
 
   const wait = (check: () => boolean, what: string, timeoutMs = 10_000) =>
     new Promise<void>((resolve, reject) => {
@@ -429,16 +451,15 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
         if (check()) {
           done();
           resolve();
+        } else if (exceptions.length > 0 || logs.some((line) => line.level === "error")) {
+          // A phone would have shown its red screen or crashed by now: no use waiting on.
+          done();
+          reject(new Error(`${what}: the app failed first. ${describe()}`));
         }
       };
       const timer = setTimeout(() => {
         done();
-        reject(
-          new Error(
-            `${what}: not reached in ${timeoutMs} ms. On screen: ${JSON.stringify(visibleTexts())}; ` +
-              `logged: ${JSON.stringify(logs)}; exceptions: ${JSON.stringify(exceptions)}`,
-          ),
-        );
+        reject(new Error(`${what}: not reached in ${timeoutMs} ms. ${describe()}`));
       }, timeoutMs);
       const poll = setInterval(test, 20);
       commitListeners.add(test);
@@ -459,7 +480,9 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
   vm.runInContext(bundle, context, { filename: "index.android.bundle" });
   const registry = app.RN$AppRegistry;
   if (!registry) throw new Error("the bundle did not set up React Native's AppRegistry");
-  guarded(() => registry.runApplication("korvalo", toApp({ rootTag: ROOT_TAG, initialProps: {}, fabric: true })))();
+  guarded(() =>
+    registry.runApplication("korvalo", toApp({ rootTag: ROOT_TAG, initialProps: {}, fabric: true })),
+  )();
 
   return {
     logs,
@@ -478,7 +501,6 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       for (const abort of aborts.values()) abort.abort();
-      (app as { __asked?: string[] }).__asked = [...asked];
     },
   };
 }

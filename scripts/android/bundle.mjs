@@ -17,7 +17,11 @@ import { parseArgs } from "node:util";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const require = createRequire(import.meta.url);
 
-const HERMESC_DIRS = { linux: "linux64-bin/hermesc", darwin: "osx-bin/hermesc", win32: "win64-bin/hermesc.exe" };
+const HERMESC_DIRS = {
+  linux: "linux64-bin/hermesc",
+  darwin: "osx-bin/hermesc",
+  win32: "win64-bin/hermesc.exe",
+};
 
 // The compiler that react-native itself depends on, so bytecode and engine versions match.
 export function hermescPath() {

@@ -1,21 +1,45 @@
 // The Android edition: the system's back button, the app's own DeviceProbe module, the system's URL
 // handling and the installed package's version.
-import { BackHandler, Linking, NativeModules } from "react-native";
+import { BackHandler, Linking } from "react-native";
+import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+import NativeAppInfo from "./specs/NativeAppInfo";
+import NativeDeviceProbe, {
+  type DeviceFacts as ProbeDeviceFacts,
+  type NetworkFacts as ProbeNetworkFacts,
+} from "./specs/NativeDeviceProbe";
 import type { DeviceProbe, HostAdapters, InstalledVersion } from "./types";
 
+// The native module's records and the ones the app reads must name the same fields with the same
+// types: a field added on one side only fails the Android typecheck.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type InStep<A, B> = Same<A, B> extends true ? (Same<keyof A, keyof B> extends true ? true : false) : false;
+const recordsInStep: [InStep<ProbeDeviceFacts, DeviceFacts>, InStep<ProbeNetworkFacts, NetworkFacts>] = [
+  true,
+  true,
+];
+void recordsInStep;
+
 function nativeDeviceProbe(): DeviceProbe | undefined {
-  const probe: unknown = NativeModules.DeviceProbe;
-  if (probe === null || typeof probe !== "object") return undefined;
-  const { read, probeNetwork } = probe as Record<string, unknown>;
-  if (typeof read !== "function" || typeof probeNetwork !== "function") return undefined;
-  return probe as DeviceProbe;
+  return NativeDeviceProbe ?? undefined;
 }
 
-// The app's own AppInfo module answers the package's version name and build number (as text).
-function installedVersion(): InstalledVersion | undefined {
-  const info: unknown = NativeModules.AppInfo;
-  if (info === null || typeof info !== "object") return undefined;
-  const { versionName, buildNumber } = info as Record<string, unknown>;
+// A native module's constants. A new-style (TurboModule) module hands them out only through
+// getConstants() and answers undefined for them as properties; a legacy one has them as properties.
+function constantsOf(module: unknown): Record<string, unknown> | undefined {
+  if (module === null || typeof module !== "object") return undefined;
+  const { getConstants } = module as { getConstants?: unknown };
+  if (typeof getConstants === "function") {
+    const constants: unknown = getConstants.call(module);
+    if (constants !== null && typeof constants === "object") return constants as Record<string, unknown>;
+  }
+  return module as Record<string, unknown>;
+}
+
+// The app's own AppInfo module: the package's version name and build number (as text).
+function installedVersionOf(module: unknown): InstalledVersion | undefined {
+  const constants = constantsOf(module);
+  if (!constants) return undefined;
+  const { versionName, buildNumber } = constants;
   if (typeof versionName !== "string") return undefined;
   return { name: versionName, buildNumber: String(buildNumber ?? "") };
 }
@@ -31,5 +55,5 @@ export const hostAdapters = {
   },
   deviceProbe: nativeDeviceProbe,
   openUrl: openWithSystem,
-  installedVersion,
+  installedVersion: () => installedVersionOf(NativeAppInfo),
 } satisfies HostAdapters;

@@ -1,0 +1,113 @@
+// The Android bundles started on a simulated phone against the real notes server: what a user sees
+// first, what the app keeps on the device, and that the system gets the back press it should.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/src/testing";
+import { type SimulatedHost, startSimulatedHost } from "./simulatedHost";
+
+const build = inject("androidBuild");
+
+let server: TestServer;
+let host: SimulatedHost | undefined;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+afterEach(() => {
+  const shown = host;
+  host?.dispose();
+  host = undefined;
+  // Whatever a test did, a phone's log stays clean.
+  expect(shown?.logs.filter((line) => line.level === "warn" || line.level === "error")).toEqual([]);
+  expect(shown?.exceptions).toEqual([]);
+});
+
+async function call<T>(method: string, route: string, token?: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${server.url}${route}`, {
+    method,
+    headers: {
+      "Content-Type": "application/json",
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await reply.json()) as { ok: boolean; data: T };
+  if (!envelope.ok) throw new Error(`${method} ${route}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+let accounts = 0;
+
+async function accountWithNotes(titles: string[], pinned: string) {
+  accounts += 1;
+  const session = await call<{ token: string; user: { email: string } }>(
+    "POST",
+    "/api/v1/auth/register",
+    "",
+    {
+      email: `phone${accounts}@example.com`,
+      password: "correct horse 1",
+    },
+  );
+  for (const title of titles) {
+    await call("POST", "/api/v1/memos", session.token, {
+      title,
+      content: `${title}的内容`,
+      pinned: title === pinned,
+    });
+  }
+  return session;
+}
+
+// How async-storage keeps the app's values: the JSON encoding of the text.
+const stored = (value: string) => JSON.stringify(value);
+
+describe.each([
+  ["release", build.release],
+  ["development", build.dev],
+])("the %s bundle on a simulated phone", (_kind, dir) => {
+  const bundle = readFileSync(path.join(dir, "index.android.bundle"), "utf8");
+  const start = (storage: Record<string, string> = {}) => {
+    host = startSimulatedHost(bundle, { apiBase: build.apiBase, serverUrl: server.url, storage });
+    return host;
+  };
+
+  it("shows the login page on an empty device, and a back press there goes to the system", async () => {
+    const phone = start();
+    await phone.waitFor(() => phone.visibleTexts().includes("注册并登录"), "the login page");
+    expect(phone.visibleTexts()).toEqual(expect.arrayContaining(["登录", "邮箱", "密码", "注册并登录"]));
+
+    phone.pressBack();
+    expect(phone.systemBackPresses).toBe(1);
+  });
+
+  it("shows a stored session's notes pinned first and keeps the list and the start-up record on the device", async () => {
+    const session = await accountWithNotes(["买菜", "周报", "旅行计划"], "周报");
+    const phone = start({
+      "korvalo.token": stored(session.token),
+      "korvalo.email": stored(session.user.email),
+    });
+    const titles = ["周报", "旅行计划", "买菜"];
+    await phone.waitFor(
+      () =>
+        titles.every((title) => phone.visibleTexts().includes(title)) &&
+        phone.storage.has("korvalo.list.v1") &&
+        phone.storage.has("korvalo.startup.v3"),
+      "the account's notes",
+    );
+
+    expect(phone.visibleTexts().filter((text) => titles.includes(text))).toEqual(titles);
+    expect(phone.requests).toEqual([`GET ${build.apiBase}/api/v1/memos`]);
+    const listCache = JSON.parse(phone.storage.get("korvalo.list.v1")!) as string;
+    expect(JSON.parse(listCache)).toMatchObject({ email: session.user.email });
+    expect(listCache).toContain("旅行计划");
+    expect(JSON.parse(JSON.parse(phone.storage.get("korvalo.startup.v3")!) as string)).toBeTypeOf("object");
+
+    phone.pressBack();
+    expect(phone.systemBackPresses).toBe(1);
+    expect(phone.visibleTexts()).toContain("周报");
+  });
+});
