@@ -1,29 +1,38 @@
-// GET /api/v1/memos for a user with 50 notes under concurrent load, beside a bare node:http server
-// that answers the same bytes. Goals: the server's own handling well under 1 ms (median), and at
-// least half of the bare server's throughput. Each server runs in a process of its own so the
-// load generator does not share its event loop. Then, on one connection, the handling time of a
-// list whose notes did not change and of the first list after each change (read from the database
-// rather than the reply cache). BENCH_SECONDS sets the length of each run.
+// GET /api/v1/memos under concurrent load (autocannon, 50 connections), three cases:
+//  1. 50 notes on SQLite, beside a bare node:http server answering the same bytes: the throughput
+//     ratio (goal ≥ 0.85) and the server's own handling; then one connection at a time, for notes
+//     unchanged and for the first list after each change (read from the database again);
+//  2. 5000 notes on SQLite: the server's own handling (goal ≤ 3 ms median), plain and compressed;
+//  3. 50 notes on PostgreSQL (KORVALO_BENCH_PG_URL, a database the benchmark may create schemas in):
+//     the handling with the default pool (goal ≤ 2 ms median), and with a pool of 10 for reference.
+// Each server runs in a process of its own, so the load generator does not share its event loop.
+// "Own handling" is Fastify's elapsed time from the request to the reply's end. BENCH_SECONDS sets
+// the length of each run; `-- sqlite50`, `-- sqlite5000` or `-- postgres` picks cases.
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import pg from "pg";
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
 const CONNECTIONS = 50;
-const NOTES = 50;
 const ROUTE = "GET /api/v1/memos";
 const PHRASE = "今天下午三点和产品组开会，讨论新版备忘录的同步策略与离线草稿的保存方式。";
+const PG_URL = process.env.KORVALO_BENCH_PG_URL;
 
-type Message = { url?: string; stats?: { median: number; p99: number; count: number } };
+type Stats = { median: number; p99: number; count: number };
+type Message = { url?: string; stats?: Stats };
 
 const median = (sorted: number[]) => sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 
 async function serveKorvalo() {
   const { startTestServer } = await import("../server/src/testing");
+  const settings = JSON.parse(process.env.BENCH_SERVER ?? "{}") as Record<string, unknown>;
   let times: number[] = [];
   const server = await startTestServer({
     loginLimit: { max: 0, windowMs: 1 },
+    ...settings,
     onHandled: (route, ms) => {
       if (route === ROUTE) times.push(ms);
     },
@@ -57,16 +66,35 @@ function serveBare() {
   });
 }
 
-function child(role: string): { proc: ChildProcess; next: () => Promise<Message> } {
+interface Child {
+  proc: ChildProcess;
+  next(): Promise<Message>;
+  stats(): Promise<Stats>;
+  stop(): Promise<void>;
+}
+
+function child(role: string, settings: Record<string, unknown> = {}): Child {
   const proc = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), role], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
+    env: { ...process.env, BENCH_SERVER: JSON.stringify(settings) },
   });
   const queue: Message[] = [];
   const waiting: ((m: Message) => void)[] = [];
   proc.on("message", (m: Message) => (waiting.length ? waiting.shift()!(m) : queue.push(m)));
+  const next = () =>
+    queue.length ? Promise.resolve(queue.shift()!) : new Promise<Message>((r) => waiting.push(r));
   return {
     proc,
-    next: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r))),
+    next,
+    async stats() {
+      proc.send("stats");
+      return (await next()).stats!;
+    },
+    async stop() {
+      const exited = new Promise((resolve) => proc.once("exit", resolve));
+      proc.send("stop");
+      await exited;
+    },
   };
 }
 
@@ -80,57 +108,84 @@ async function post(url: string, body: unknown, token?: string) {
   return (await res.json()) as { data: { token: string } };
 }
 
-async function load(url: string, token: string, seconds: number) {
+// A fresh account with `notes` notes of a few hundred characters each, every tenth pinned.
+async function seed(url: string, notes: number): Promise<string> {
+  const email = `bench.${randomBytes(4).toString("hex")}@example.com`;
+  const { token } = (await post(`${url}/api/v1/auth/register`, { email, password: "bench password" })).data;
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < notes; i = next++) {
+      const note = {
+        title: `第 ${i + 1} 条笔记`,
+        content: PHRASE.repeat(4),
+        tags: ["工作"],
+        pinned: i % 10 === 0,
+      };
+      await post(`${url}/api/v1/memos`, note, token);
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, worker));
+  return token;
+}
+
+async function load(url: string, token: string, seconds: number, headers: Record<string, string> = {}) {
   const result = await autocannon({
     url: `${url}/api/v1/memos`,
     connections: CONNECTIONS,
     duration: seconds,
-    headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+    headers: { Authorization: `Bearer ${token}`, Accept: "application/json", ...headers },
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
 }
 
-async function main() {
+// Warm-up, then a measured run whose handling times alone are kept.
+async function measured(server: Child, url: string, token: string, headers: Record<string, string> = {}) {
+  await load(url, token, 2, headers);
+  server.proc.send("reset");
+  const rate = await load(url, token, SECONDS, headers);
+  return { rate, stats: await server.stats() };
+}
+
+const ms = (n: number) => `${n.toFixed(3)} ms`;
+const verdict = (ok: boolean) => (ok ? "达标" : "未达标");
+const GZIP = { "Accept-Encoding": "gzip" };
+
+async function sqlite50() {
   const korvalo = child("korvalo");
   const { url } = await korvalo.next();
-  const session = await post(`${url}/api/v1/auth/register`, {
-    email: "bench@example.com",
-    password: "bench password",
-  });
-  const token = session.data.token;
-  for (let i = 0; i < NOTES; i += 1) {
-    await post(
-      `${url}/api/v1/memos`,
-      { title: `第 ${i + 1} 条笔记`, content: PHRASE.repeat(4), tags: ["工作"], pinned: i % 10 === 0 },
-      token,
-    );
-  }
+  const token = await seed(url!, 50);
   const sample = await fetch(`${url}/api/v1/memos`, { headers: { Authorization: `Bearer ${token}` } });
   const body = await sample.text();
-  const headers = {
-    "content-type": sample.headers.get("content-type")!,
-    "x-trace-id": sample.headers.get("x-trace-id")!,
-  };
-
   const bare = child("bare");
-  bare.proc.send({ body, headers });
+  bare.proc.send({
+    body,
+    headers: {
+      "content-type": sample.headers.get("content-type")!,
+      "x-trace-id": sample.headers.get("x-trace-id")!,
+    },
+  });
   const bareUrl = (await bare.next()).url!;
-
   console.log(
-    `${ROUTE}：${NOTES} 条笔记（回复 ${Buffer.byteLength(body)} 字节），${CONNECTIONS} 个连接，每轮 ${SECONDS} s`,
+    `\n[1] SQLite，50 条笔记（回复 ${Buffer.byteLength(body)} 字节），${CONNECTIONS} 个连接，每轮 ${SECONDS} s`,
   );
-  await load(bareUrl, token, 2);
-  const bareRate = await load(bareUrl, token, SECONDS);
-  await load(url!, token, 2);
-  korvalo.proc.send("reset");
-  const korvaloRate = await load(url!, token, SECONDS);
-  korvalo.proc.send("stats");
-  const { stats } = await korvalo.next();
 
-  // One connection, one request at a time, so no other request's work is counted in: unchanged
-  // notes, then the first list after a change, which is read from the database again.
+  // Interleaved, so neither side gets all the quiet moments of the machine.
+  const bareRates: number[] = [];
+  const korvaloRates: number[] = [];
+  let underLoad: Stats | undefined;
+  for (let round = 0; round < 2; round += 1) {
+    await load(bareUrl, token, 1);
+    bareRates.push(await load(bareUrl, token, SECONDS / 2));
+    const run = await measured(korvalo, url!, token);
+    korvaloRates.push(run.rate);
+    underLoad = run.stats;
+  }
+  const bareRate = bareRates.reduce((a, b) => a + b) / bareRates.length;
+  const korvaloRate = korvaloRates.reduce((a, b) => a + b) / korvaloRates.length;
+
+  // One connection, one request at a time, so no other request's work is counted in.
   const auth = { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
   const single = async (requests?: autocannon.Request[]) => {
     korvalo.proc.send("reset");
@@ -141,8 +196,7 @@ async function main() {
       headers: auth,
       requests,
     });
-    korvalo.proc.send("stats");
-    return (await korvalo.next()).stats!;
+    return korvalo.stats();
   };
   const alone = await single();
   const firstId = (JSON.parse(body) as { data: { items: { id: string }[] } }).data.items[0]!.id;
@@ -155,24 +209,99 @@ async function main() {
   const fresh = await single([patch(true), get, patch(false), get]);
 
   const ratio = korvaloRate / bareRate;
-  const fmt = (n: number) => n.toFixed(0).padStart(8);
-  console.log(`裸 node:http    ${fmt(bareRate)} 次/秒`);
-  console.log(`Korvalo 服务器  ${fmt(korvaloRate)} 次/秒`);
-  console.log(`吞吐比          ${ratio.toFixed(2)}（目标 ≥ 0.5）${ratio >= 0.5 ? "达标" : "未达标"}`);
+  console.log(`  裸 node:http（参照）     ${bareRate.toFixed(0)} 次/秒`);
+  console.log(`  Korvalo 服务器           ${korvaloRate.toFixed(0)} 次/秒`);
+  console.log(`  吞吐比                   ${ratio.toFixed(2)}（目标 ≥ 0.85）${verdict(ratio >= 0.85)}`);
+  console.log(`  负载下自身处理           中位数 ${ms(underLoad!.median)}，p99 ${ms(underLoad!.p99)}`);
+  console.log(`  单连接、笔记没变         中位数 ${ms(alone.median)}，p99 ${ms(alone.p99)}`);
+  console.log(`  单连接、每次改动之后     中位数 ${ms(fresh.median)}，p99 ${ms(fresh.p99)}`);
+  await Promise.all([korvalo.stop(), bare.stop()]);
+}
+
+async function sqlite5000() {
+  const korvalo = child("korvalo");
+  const { url } = await korvalo.next();
+  const token = await seed(url!, 5000);
+  const plain = await fetch(`${url}/api/v1/memos`, { headers: { Authorization: `Bearer ${token}` } });
+  const bytes = Buffer.byteLength(await plain.text());
+  const gz = await autocannonBytes(url!, token);
   console.log(
-    `服务器自身处理  中位数 ${stats!.median.toFixed(3)} ms，p99 ${stats!.p99.toFixed(3)} ms，共 ${stats!.count} 次（目标远低于 1 ms）${stats!.median < 1 ? "达标" : "未达标"}`,
+    `\n[2] SQLite，5000 条笔记（回复 ${bytes} 字节，压缩后 ${gz} 字节），${CONNECTIONS} 个连接，每轮 ${SECONDS} s`,
   );
-  console.log(
-    `单连接、笔记没变      中位数 ${alone.median.toFixed(3)} ms，p99 ${alone.p99.toFixed(3)} ms，共 ${alone.count} 次`,
-  );
-  console.log(
-    `单连接、每次改动之后  中位数 ${fresh.median.toFixed(3)} ms，p99 ${fresh.p99.toFixed(3)} ms，共 ${fresh.count} 次`,
-  );
-  korvalo.proc.send("stop");
-  bare.proc.send("stop");
+  const compressed = await measured(korvalo, url!, token, GZIP);
+  const identity = await measured(korvalo, url!, token);
+  const line = (name: string, run: { rate: number; stats: Stats }, goal: boolean) =>
+    console.log(
+      `  ${name}  中位数 ${ms(run.stats.median)}，p99 ${ms(run.stats.p99)}，${run.rate.toFixed(0)} 次/秒` +
+        (goal ? `（目标中位数 ≤ 3 ms）${verdict(run.stats.median <= 3)}` : ""),
+    );
+  line("接受 gzip 的客户端（浏览器）", compressed, true);
+  line("不接受压缩的客户端        ", identity, false);
+  await korvalo.stop();
+}
+
+// The compressed reply's size, as a browser would receive it.
+async function autocannonBytes(url: string, token: string): Promise<number> {
+  const { request } = await import("node:http");
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}/api/v1/memos`,
+      { headers: { Authorization: `Bearer ${token}`, ...GZIP } },
+      (res) => {
+        let size = 0;
+        res.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+        });
+        res.on("end", () => resolve(size));
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function postgres() {
+  if (!PG_URL) {
+    console.log("\n[3] PostgreSQL：没有设置 KORVALO_BENCH_PG_URL，跳过");
+    return;
+  }
+  const schema = `korvalo_bench_${randomBytes(4).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  try {
+    const base = { databaseUrl: PG_URL, databaseSchema: schema };
+    const first = child("korvalo", base);
+    const { url } = await first.next();
+    const token = await seed(url!, 50);
+    const { loadConfig } = await import("../server/src/config");
+    const poolDefault = loadConfig({ DATABASE_URL: PG_URL }).databasePoolSize;
+    const byDefault = await measured(first, url!, token);
+    await first.stop();
+    const small = child("korvalo", { ...base, databasePoolSize: 10 });
+    const smallUrl = (await small.next()).url!;
+    const ofTen = await measured(small, smallUrl, token);
+    await small.stop();
+    console.log(`\n[3] PostgreSQL，50 条笔记，${CONNECTIONS} 个连接，每轮 ${SECONDS} s`);
+    console.log(
+      `  默认连接池（${poolDefault} 个）  自身处理中位数 ${ms(byDefault.stats.median)}，p99 ${ms(byDefault.stats.p99)}，` +
+        `${byDefault.rate.toFixed(0)} 次/秒（目标中位数 ≤ 2 ms）${verdict(byDefault.stats.median <= 2)}`,
+    );
+    console.log(
+      `  连接池 10 个（参照）     自身处理中位数 ${ms(ofTen.stats.median)}，p99 ${ms(ofTen.stats.p99)}，${ofTen.rate.toFixed(0)} 次/秒`,
+    );
+  } finally {
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  }
 }
 
 const role = process.argv[2];
 if (role === "korvalo") await serveKorvalo();
 else if (role === "bare") serveBare();
-else await main();
+else {
+  const cases = { sqlite50, sqlite5000, postgres };
+  const picked = process.argv.slice(2).filter((name) => name in cases) as (keyof typeof cases)[];
+  for (const name of picked.length ? picked : (Object.keys(cases) as (keyof typeof cases)[]))
+    await cases[name]();
+}

@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -14,6 +13,7 @@ import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
 import { releaseRoutes } from "./routes/release";
+import { newTraceId } from "./traceIds";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -63,7 +63,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     // Every published file name must fit the download route's parameter.
     routerOptions: { maxParamLength: MAX_FILE_NAME },
     trustProxy: config.trustProxy,
-    genReqId: () => randomBytes(8).toString("hex"),
+    genReqId: newTraceId,
     requestIdHeader: false,
     frameworkErrors,
     // While closing, requests already on open connections are still answered (with envelopes);

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 
 /** Everything the server can be told; built from the environment by `loadConfig`, or by hand in tests. */
@@ -9,6 +10,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   /** PostgreSQL schema to work in (search_path); lets test runs keep to themselves. */
   databaseSchema?: string;
+  /** PostgreSQL connections this process keeps open at most; `defaultPoolSize()` when absent. */
+  databasePoolSize?: number;
   tokenTtlDays: number;
   trustProxy: boolean | string;
   /** Login attempts allowed per client address and per account within the window. */
@@ -45,10 +48,25 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value;
 }
 
+/**
+ * A request on the list path holds a connection for one short query, so the pool only has to cover
+ * the requests in flight at once: a few per core, within what one PostgreSQL server commonly allows
+ * (100 connections by default) for a handful of processes sharing it.
+ */
+export function defaultPoolSize(cores = availableParallelism()): number {
+  return Math.min(64, Math.max(10, 4 * cores));
+}
+
 function tokenTtlDays(env: NodeJS.ProcessEnv): number {
   const days = positiveInt(env, "TOKEN_TTL_DAYS", 30);
   if (days === 0) throw new Error("TOKEN_TTL_DAYS 至少是 1");
   return days;
+}
+
+function poolSize(env: NodeJS.ProcessEnv): number {
+  const size = positiveInt(env, "DATABASE_POOL_SIZE", defaultPoolSize());
+  if (size === 0) throw new Error("DATABASE_POOL_SIZE 至少是 1");
+  return size;
 }
 
 function trustProxyOf(raw: string | undefined): boolean | string {
@@ -68,6 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig &
     port: positiveInt(env, "PORT", 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: poolSize(env),
     tokenTtlDays: tokenTtlDays(env),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     loginLimit: {

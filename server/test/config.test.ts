@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadConfig } from "../src/config";
+import { defaultPoolSize, loadConfig } from "../src/config";
 
 describe("settings from the environment", () => {
   it("has safe defaults: loopback, port 8080, ./data, SQLite, 30-day tokens, no proxy trusted", () => {
@@ -27,6 +27,8 @@ describe("settings from the environment", () => {
     [{ TRUST_PROXY: "10.0.0.0/8" }, { trustProxy: "10.0.0.0/8" }],
     [{ LOGIN_RATE_MAX: "0", LOGIN_RATE_WINDOW_SECONDS: "60" }, { loginLimit: { max: 0, windowMs: 60_000 } }],
     [{ LOG_LEVEL: "silent" }, { logLevel: false }],
+    [{}, { databasePoolSize: defaultPoolSize() }],
+    [{ DATABASE_POOL_SIZE: "25" }, { databasePoolSize: 25 }],
   ])("reads %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -37,7 +39,21 @@ describe("settings from the environment", () => {
     [{ TOKEN_TTL_DAYS: "1.5" }, "TOKEN_TTL_DAYS"],
     [{ TOKEN_TTL_DAYS: "0" }, "TOKEN_TTL_DAYS"],
     [{ TLS_CERT_FILE: "/tmp/cert.pem" }, "TLS_KEY_FILE"],
+    [{ DATABASE_POOL_SIZE: "0" }, "DATABASE_POOL_SIZE"],
+    [{ DATABASE_POOL_SIZE: "ten" }, "DATABASE_POOL_SIZE"],
   ])("refuses %j naming the setting", (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe("the default PostgreSQL pool", () => {
+  it.each([
+    [1, 10],
+    [2, 10],
+    [8, 32],
+    [15, 60],
+    [64, 64],
+  ])("for %i cores is %i connections", (cores, size) => {
+    expect(defaultPoolSize(cores)).toBe(size);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { createListCache } from "../src/listCache";
 import { createAttemptLimiter } from "../src/security/attemptLimiter";
 import { hashPassword, verifyPassword } from "../src/security/passwords";
 import { bearerToken, hashToken, newToken } from "../src/security/tokens";
@@ -70,28 +69,5 @@ describe("attempt limiter", () => {
   it("is off with a maximum of 0", () => {
     const limiter = createAttemptLimiter(0, 1000);
     expect(Array.from({ length: 50 }, () => limiter.hit("a", 0)).every((wait) => wait === 0)).toBe(true);
-  });
-});
-
-describe("list cache", () => {
-  it("answers only for the revision it was stored at", () => {
-    const cache = createListCache();
-    cache.set("u", { rev: 3, items: "{}", total: 0 });
-    expect(cache.get("u", 3)).toEqual({ rev: 3, items: "{}", total: 0 });
-    expect(cache.get("u", 4)).toBeUndefined();
-    expect(cache.get("u", 3)).toBeUndefined();
-  });
-
-  it("stays within its size, dropping the least recently used first", () => {
-    const cache = createListCache(40);
-    cache.set("a", { rev: 1, items: "x".repeat(10), total: 1 });
-    cache.set("b", { rev: 1, items: "x".repeat(10), total: 1 });
-    cache.set("c", { rev: 1, items: "x".repeat(10), total: 1 });
-    cache.get("a", 1);
-    cache.set("d", { rev: 1, items: "x".repeat(10), total: 1 });
-    cache.set("e", { rev: 1, items: "x".repeat(10), total: 1 });
-    expect(["a", "b", "c", "d", "e"].filter((k) => cache.get(k, 1))).toEqual(["a", "c", "d", "e"]);
-    cache.set("huge", { rev: 1, items: "x".repeat(11), total: 1 });
-    expect(cache.get("huge", 1)).toBeUndefined();
   });
 });

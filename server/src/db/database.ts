@@ -3,6 +3,7 @@ import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
+import { defaultPoolSize } from "../config";
 import { migrateToLatest } from "./migrations";
 import type { Tables } from "./schema";
 
@@ -12,6 +13,7 @@ export interface DatabaseOptions {
   dataDir: string;
   databaseUrl?: string;
   databaseSchema?: string;
+  databasePoolSize?: number;
 }
 
 export type DbKind = "sqlite" | "postgres";
@@ -53,12 +55,13 @@ function openSqlite(dataDir: string): Kysely<Tables> {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 }
 
-function openPostgres(url: string, schema?: string): Kysely<Tables> {
+function openPostgres(url: string, schema: string | undefined, poolSize: number): Kysely<Tables> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new Error(`不合法的 schema 名：${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    // Requests waiting for a free connection would count in every reply's time.
+    max: poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection that PostgreSQL drops (a restart, a failover, an idle timeout) is reported
@@ -72,7 +75,7 @@ function openPostgres(url: string, schema?: string): Kysely<Tables> {
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   const kind: DbKind = options.databaseUrl ? "postgres" : "sqlite";
   const db = options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.databaseSchema)
+    ? openPostgres(options.databaseUrl, options.databaseSchema, options.databasePoolSize ?? defaultPoolSize())
     : openSqlite(options.dataDir);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, kind);

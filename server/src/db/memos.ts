@@ -20,9 +20,9 @@ export interface MemoChanges {
   pinned?: boolean;
 }
 
-/** The caller's notes, already as the JSON of the reply's "items" list (without its brackets). */
+/** The caller's notes, already as the UTF-8 JSON of the reply's "items" list (without its brackets). */
 export interface SerialisedList {
-  items: string;
+  items: Buffer;
   total: number;
 }
 
@@ -110,8 +110,8 @@ export function createMemosRepo(db: Db, kind: DbKind) {
     async list(ownerId: string): Promise<SerialisedList> {
       const { rows } = await listQuery(kind, ownerId).execute(db);
       const row = rows[0];
-      // Decoded once here: the list cache then hands the same text to every reply.
-      return { items: row?.items?.toString("utf8") ?? "", total: Number(row?.total ?? 0) };
+      // Never decoded: the bytes go into the reply as the database gave them.
+      return { items: row?.items ?? Buffer.alloc(0), total: Number(row?.total ?? 0) };
     },
 
     async insert(ownerId: string, memo: MemoRecord): Promise<void> {

@@ -1,3 +1,4 @@
+import { CompiledQuery } from "kysely";
 import type { Db } from "./database";
 
 export interface SessionRecord {
@@ -7,7 +8,16 @@ export interface SessionRecord {
   expiresAt: string;
 }
 
+type Lookup = { user_id: string; expires_at: string; memos_rev: number | string | bigint };
+
 export function createSessionsRepo(db: Db) {
+  // Every request that needs a caller runs this; built and compiled once, not per call.
+  const lookup = db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["sessions.user_id", "sessions.expires_at", "users.memos_rev"])
+    .where("sessions.token_hash", "=", "")
+    .compile();
   return {
     async insert(session: SessionRecord): Promise<void> {
       await db
@@ -24,12 +34,8 @@ export function createSessionsRepo(db: Db) {
     async findByHash(
       tokenHash: string,
     ): Promise<{ userId: string; expiresAt: string; memosRev: number } | undefined> {
-      const row = await db
-        .selectFrom("sessions")
-        .innerJoin("users", "users.id", "sessions.user_id")
-        .select(["sessions.user_id", "sessions.expires_at", "users.memos_rev"])
-        .where("sessions.token_hash", "=", tokenHash)
-        .executeTakeFirst();
+      const { rows } = await db.executeQuery<Lookup>(CompiledQuery.raw(lookup.sql, [tokenHash]));
+      const row = rows[0];
       return row && { userId: row.user_id, expiresAt: row.expires_at, memosRev: Number(row.memos_rev) };
     },
     async remove(tokenHash: string): Promise<void> {

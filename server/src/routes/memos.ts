@@ -4,7 +4,8 @@ import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contr
 import type { AppContext } from "../context";
 import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";
-import { createListCache } from "../listCache";
+import { acceptsGzip } from "../gzipSplice";
+import { createListCache, gzipReply, plainReply, readyList, replyTail } from "../listCache";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -12,6 +13,8 @@ const memoNotFound = () => new ApiFailure(404, "memo_not_found", "这条备忘�
 const invalidMemo = (message: string) => new ApiFailure(400, "invalid_memo", message);
 
 type IdParams = { Params: { id: string } };
+
+const asIs = (payload: unknown) => payload as string;
 
 /** Ids are issued lower-case; anything that is not a UUID cannot name a note. */
 function memoId(raw: string): string {
@@ -28,16 +31,18 @@ export function memoRoutes(ctx: AppContext) {
       const { userId, memosRev } = await ctx.authenticate(request);
       let list = lists.get(userId, memosRev);
       if (!list) {
-        list = { rev: memosRev, ...(await memos.list(userId)) };
-        lists.set(userId, list);
+        const { items, total } = await memos.list(userId);
+        list = lists.set(userId, readyList(memosRev, items, total));
       }
-      // Spliced as text: the notes' JSON is never parsed or serialised again. A string, not a Buffer:
-      // where the global Uint8Array is another realm's (the rendered-page tests run the server in a
-      // browser-like environment), Fastify takes a Buffer for an object and serialises it.
-      const head = `{"ok":true,"traceId":${JSON.stringify(request.id)},"data":{"items":[`;
-      return reply
-        .type("application/json; charset=utf-8")
-        .send(`${head}${list.items}],"total":${list.total}}}`);
+      const tail = replyTail(request.id);
+      reply.type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
+      // Bytes go out as they are. The serializer that passes them on is for environments whose
+      // global ArrayBuffer is another realm's (the rendered-page tests run the server in a
+      // browser-like one), where Fastify would take a Buffer for an object to serialise.
+      reply.serializer(asIs);
+      if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(plainReply(list, tail));
+      const body = await gzipReply(lists, userId, list, tail);
+      return reply.header("Content-Encoding", "gzip").send(body);
     });
 
     app.post("/memos", async (request, reply) => {
