@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // The app is written against React Native primitives; the web edition renders them with react-native-web.
 export const webResolve = {
@@ -6,15 +7,54 @@ export const webResolve = {
   extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
 };
 
+// What a phone needs to put the web edition on its home screen and open it without browser chrome.
+const manifest = {
+  id: "./",
+  name: "Korvalo 备忘录",
+  short_name: "备忘录",
+  description: "写笔记、存在本机，按保存才上传。",
+  lang: "zh-CN",
+  start_url: "./",
+  scope: "./",
+  display: "standalone" as const,
+  theme_color: "#ffffff",
+  background_color: "#f6f7f9",
+  icons: [
+    { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    { src: "icons/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+  ],
+};
+
 export default defineConfig({
   root: "web",
   base: "./",
-  publicDir: false,
+  publicDir: "public",
   resolve: webResolve,
   define: {
     // Empty by default: the notes server serves the web edition from its own origin.
     __API_BASE__: JSON.stringify(process.env.KORVALO_API_BASE ?? ""),
   },
+  plugins: [
+    // Our own worker (web/sw.ts) over Workbox's precache; the plugin hands it this build's file list and
+    // writes the manifest. The app registers the worker itself (web/main.ts).
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: ".",
+      filename: "sw.ts",
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest,
+      injectManifest: {
+        globPatterns: ["**/*.{html,js,css,webmanifest,png,svg}"],
+        // A classic script: every browser that has service workers runs it.
+        rollupFormat: "iife",
+        // The worker's own build would otherwise report every step whatever the build's log level.
+        buildPlugins: { vite: [{ name: "quiet-worker-build", config: () => ({ logLevel: "warn" }) }] },
+      },
+    }),
+  ],
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,

@@ -31,6 +31,9 @@ function buildWebIfStale() {
   console.log(built ? "网页版的源码有改动，重新构建…" : "还没有构建网页版，先构建…");
   const result = spawnSync(path.join(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
     cwd: root,
+    // What the server serves is a production build, whatever NODE_ENV the caller runs under (a test
+    // runner sets "test", and Vite would then leave out what only production builds do).
+    env: { ...process.env, NODE_ENV: "production" },
     stdio: ["ignore", "inherit", "inherit"],
   });
   if (result.status === 0) return;

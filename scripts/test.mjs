@@ -6,6 +6,7 @@ const bin = (name) => `node_modules/.bin/${name}`;
 const steps = [
   ["typecheck (web edition)", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]],
   ["typecheck (Android edition)", bin("tsc"), ["-p", "tsconfig.native.json", "--noEmit"]],
+  ["typecheck (service worker)", bin("tsc"), ["-p", "tsconfig.sw.json", "--noEmit"]],
   ["typecheck (server)", bin("tsc"), ["-p", "server/tsconfig.json", "--noEmit"]],
   ["lint", bin("biome"), ["ci", "."]],
   ["build the web edition", bin("vite"), ["build", "--logLevel", "warn"]],

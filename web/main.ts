@@ -1,10 +1,13 @@
-// The web edition: run the entry, then start the application in #root at the page the address names.
+// The web edition: run the entry, then start the application in #root at the page the address names,
+// and keep its shell for openings without a network.
 import { AppRegistry } from "react-native";
 import { APP_NAME, startUrlFor } from "../src/app";
 import { runEntry } from "../src/app/entry";
 import { connectNavigation, initialUrl, startPageStack } from "../src/platform";
+import { registerShellWorker } from "./shellWorker";
 
 runEntry();
 connectNavigation();
 void startPageStack(startUrlFor(initialUrl()));
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") });
+registerShellWorker();

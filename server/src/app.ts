@@ -43,7 +43,9 @@ function serveWebEdition(app: FastifyInstance, webRoot: string) {
     index: ["index.html"],
     cacheControl: false,
     setHeaders(reply, file) {
-      // Hashed names change with their content; the page that names them must always be asked for.
+      // Hashed names change with their content, so they keep forever. The page, the service worker, the
+      // manifest and the icons keep their names across builds: they must be asked for again each time,
+      // or a newer build would never reach a browser, nor an app on a phone's home screen.
       const assets = path.join(webRoot, "assets") + path.sep;
       reply.header(
         "Cache-Control",

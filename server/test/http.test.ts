@@ -187,6 +187,8 @@ describe("the web edition", () => {
     await mkdir(path.join(webRoot, "assets"));
     await writeFile(path.join(webRoot, "index.html"), "<!doctype html><title>备忘录</title>");
     await writeFile(path.join(webRoot, "assets", "index-3f2a.js"), "console.log(1)");
+    await writeFile(path.join(webRoot, "sw.js"), "self.addEventListener('fetch', () => {})");
+    await writeFile(path.join(webRoot, "manifest.webmanifest"), '{"name":"Korvalo 备忘录"}');
     server = await startTestServer({ webRoot });
   });
   afterAll(async () => {
@@ -198,6 +200,9 @@ describe("the web edition", () => {
     ["/", "text/html", "no-cache"],
     ["/index.html", "text/html", "no-cache"],
     ["/assets/index-3f2a.js", "javascript", "public, max-age=31536000, immutable"],
+    // The browser looks for a newer worker and page on every opening; neither may be kept stale.
+    ["/sw.js", "javascript", "no-cache"],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
   ])("serves %s with the right caching", async (route, type, cache) => {
     const res = await fetch(`${server.url}${route}`);
     expect(res.status).toBe(200);

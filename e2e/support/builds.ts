@@ -1,0 +1,51 @@
+// Real builds of the web edition beside the one `npm start` serves, for tests that put a newer build
+// on a running server.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface WebBuild {
+  dir: string;
+  /** The hashed files the build's index.html names, as paths from the server's root. */
+  assets: string[];
+}
+
+/**
+ * Builds the current sources into `dir`. The bundle sets `globalThis.__korvaloBuild` to `label`, so two
+ * labels give two builds, and a page tells which one it runs.
+ */
+export async function buildWebEdition(dir: string, label: string): Promise<WebBuild> {
+  // A production build, as `npm start` makes, whatever the test runner set.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildLabelled(dir, label);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+  const index = await readFile(path.join(dir, "index.html"), "utf8");
+  const assets = [...index.matchAll(/"\.\/(assets\/[^"]+)"/g)].map((match) => `/${match[1]}`);
+  return { dir, assets };
+}
+
+async function buildLabelled(dir: string, label: string): Promise<void> {
+  await build({
+    configFile: path.join(root, "vite.config.ts"),
+    root: path.join(root, "web"),
+    logLevel: "error",
+    build: { outDir: dir, emptyOutDir: true },
+    plugins: [
+      {
+        name: "label-build",
+        transform(code, id) {
+          if (!id.endsWith("/web/main.ts")) return undefined;
+          return `${code}\nglobalThis.__korvaloBuild = ${JSON.stringify(label)};\n`;
+        },
+      },
+    ],
+  });
+}
