@@ -82,8 +82,10 @@ describeBrowser("the profile drawer and the settings page in a browser", () => {
     const webDialog = page.getByRole("dialog", { name: "网页版不用更新" });
     await webDialog.getByText("浏览器打开的这个地址永远是最新一版（1.3.0）。").waitFor();
     expect(await drawer.count()).toBe(0);
-    await button(webDialog, "确定").click();
+    // A dialog on the list takes the back button too.
+    await page.goBack();
     await expect.poll(() => webDialog.count()).toBe(0);
+    expect(page.url()).toBe(`${server.url}#/pages/memos/memos`);
 
     await button(top(page), "我的").click();
     await button(drawer, "设置").click();

@@ -147,6 +147,16 @@ describe("web address bar", () => {
     expect(location.hash).toBe("#/p/list");
     unsubscribe();
 
+    // An open dialog holds the press too: it is cancelled and the list stays.
+    let answer: Promise<{ confirm: boolean }> | undefined;
+    await act(async () => {
+      answer = showModal({ title: "网页版不用更新", showCancel: false });
+    });
+    await pressBrowserBack();
+    await expect(answer).resolves.toEqual({ confirm: false });
+    expect(paths()).toEqual(["/p/list"]);
+    expect(location.hash).toBe("#/p/list");
+
     // Let go by the page itself (a tap beside the drawer), and dropped by a page opened while held:
     // either way the browser's back button closes only the page on top.
     for (const letGo of [true, false]) {

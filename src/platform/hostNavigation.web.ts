@@ -1,7 +1,7 @@
 // The address bar follows the top page ("#/pages/editor/editor?id=…"), one history entry per page, and
 // the browser's back button acts as the hardware back button.
 import { dispatchBrowserBack } from "./browserBack";
-import { cancelOpenDialog } from "./dialog";
+import { cancelOpenDialog, currentDialog, subscribeDialog } from "./dialog";
 import { currentSnapshot, navigateBack, onStackChange, type PageEntry } from "./pageStack";
 import type { HostNavigation } from "./types";
 
@@ -16,12 +16,6 @@ function depthOf(state: unknown): number | undefined {
 
 function hashOf(entry: PageEntry): string {
   return `#${entry.url}`;
-}
-
-// A hold on the back press (an open drawer): one extra history entry for the top page, same address,
-// so the press pops it instead of leaving the page (or, on the first page, the site).
-interface Hold {
-  inHistory: boolean;
 }
 
 // Set while connected; without a connected address bar there is nothing to hold.
@@ -58,36 +52,51 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
     else write();
   };
 
-  // One hold at a time; its entry sits on top of the top page's own.
-  let hold: Hold | undefined;
+  // While something holds the back press (an open drawer, an open dialog), the top page has one extra
+  // history entry with its own address, so that a press pops that entry instead of leaving the page
+  // (or, on the first page, the site).
+  let holders = new Set<object>();
+  let holdInHistory = false;
 
-  const pushHoldEntry = (held: Hold): void => {
+  const pushHoldEntry = (): void => {
     const stack = currentSnapshot().stack;
     const top = stack.at(-1);
     if (!top) return;
-    held.inHistory = true;
+    holdInHistory = true;
     writeHistory(() => history.pushState(mark(stack.length - 1), "", hashOf(top)));
   };
 
-  const releaseHold = (held: Hold): void => {
-    if (hold !== held) return;
-    hold = undefined;
-    if (!held.inHistory) return;
-    held.inHistory = false;
+  const dropHoldEntry = (): void => {
+    if (!holdInHistory) return;
+    holdInHistory = false;
     writeHistory(stepBack);
   };
 
   takeHold = () => {
-    if (hold) return () => {};
-    const held: Hold = { inHistory: false };
-    hold = held;
-    pushHoldEntry(held);
-    return () => releaseHold(held);
+    const holder = {};
+    holders.add(holder);
+    if (!holdInHistory) pushHoldEntry();
+    return () => {
+      if (holders.delete(holder) && holders.size === 0) dropHoldEntry();
+    };
   };
 
+  let dialogHold: (() => void) | undefined;
+  const stopDialogs = subscribeDialog(() => {
+    if (currentDialog() !== undefined) dialogHold ??= takeHold?.();
+    else {
+      const release = dialogHold;
+      dialogHold = undefined;
+      release?.();
+    }
+  });
+
   const stopStack = onStackChange((kind, stack) => {
-    // The held entry belongs to the page as it was: it goes before the change is written.
-    if (hold) releaseHold(hold);
+    // The held entry belongs to the page as it was: it goes, and its holds with it, before the change
+    // is written.
+    holders = new Set();
+    dialogHold = undefined;
+    dropHoldEntry();
     const top = stack.at(-1);
     if (!top) return;
     const depth = stack.length - 1;
@@ -117,18 +126,17 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
     if (!top) return;
     const current = stack.length - 1;
     const target = depthOf(event.state);
-    if (hold?.inHistory) {
-      const held = hold;
+    if (holdInHistory) {
       // The browser has taken the held entry off.
-      held.inHistory = false;
+      holdInHistory = false;
       if (target === current) {
         const consumed = cancelOpenDialog() || dispatchBrowserBack();
-        // Still held (a dialog took the press): the entry goes back for the next press.
-        if (hold === held) {
-          if (consumed) pushHoldEntry(held);
+        if (holders.size > 0) {
+          // Still held (a dialog over an open drawer took the press): the entry goes back.
+          if (consumed) pushHoldEntry();
           else {
             // Nothing wanted it after all: the press takes its usual course, one entry further.
-            releaseHold(held);
+            holders = new Set();
             history.back();
           }
         }
@@ -163,7 +171,8 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
   window.addEventListener("popstate", onPop);
   return () => {
     takeHold = undefined;
-    hold = undefined;
+    holders = new Set();
+    stopDialogs();
     waiting = [];
     stopStack();
     window.removeEventListener("popstate", onPop);

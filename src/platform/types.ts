@@ -109,7 +109,7 @@ export interface HostNavigation {
   connectNavigation(): Unsubscribe;
   // Makes sure back presses reach the back handlers while something on the page (an open drawer) wants
   // them, even on the first page, where the web edition has no entry of its own to step back to. Gives
-  // the release, to call once nothing wants them any more. One hold at a time.
+  // the release, to call once it no longer wants them. An open dialog holds them the same way.
   holdBackPress(): Unsubscribe;
 }
 

@@ -2,7 +2,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { publishRelease } from "../../server/src/releases";
+import { publishRelease, releasesDir } from "../../server/src/releases";
 import type { AppRelease } from "../contracts";
 
 export interface TestRelease {
@@ -32,4 +32,9 @@ export async function publishTestRelease(dataDir: string, release: TestRelease):
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+// Back to a server that has published nothing.
+export function unpublishReleases(dataDir: string): Promise<void> {
+  return rm(releasesDir(dataDir), { recursive: true, force: true });
 }

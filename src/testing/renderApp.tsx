@@ -1,4 +1,5 @@
-import { act, type RenderResult, render } from "@testing-library/react";
+import { act, fireEvent, type RenderResult, render, screen, waitFor, within } from "@testing-library/react";
+import { expect } from "vitest";
 import { MEMOS_PATH } from "../app";
 import { publishApp, Root } from "../app/registration";
 import { resetPageStack, startPageStack } from "../platform/pageStack";
@@ -14,4 +15,12 @@ export async function renderApp(url: string = MEMOS_PATH): Promise<RenderResult>
     result = render(<Root />);
   });
   return result as RenderResult;
+}
+
+// Taps a label of the open dialog with this title and waits until it has gone; gives the dialog.
+export async function answerDialog(title: string, label: string): Promise<HTMLElement> {
+  const dialog = await screen.findByRole("dialog", { name: title });
+  fireEvent.click(within(dialog).getByText(label));
+  await waitFor(() => expect(screen.queryByRole("dialog", { name: title })).toBeNull());
+  return dialog;
 }

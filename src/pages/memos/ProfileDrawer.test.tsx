@@ -1,5 +1,3 @@
-import { rm } from "node:fs/promises";
-import path from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
@@ -15,8 +13,8 @@ import {
   signIn,
   watchFetch,
 } from "../../testing/notesServer";
-import { publishTestRelease } from "../../testing/releases";
-import { renderApp } from "../../testing/renderApp";
+import { publishTestRelease, unpublishReleases } from "../../testing/releases";
+import { answerDialog, renderApp } from "../../testing/renderApp";
 
 const ME = "/api/v1/auth/me";
 const LOGOUT = "/api/v1/auth/logout";
@@ -31,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await rm(path.join(server.dataDir, "releases"), { recursive: true, force: true });
+  await unpublishReleases(server.dataDir);
   await resetDevice();
   net = watchFetch();
 });
@@ -57,14 +55,6 @@ async function openDrawer(): Promise<HTMLElement> {
     if (!panel) throw new Error("drawer not open");
     return panel;
   });
-}
-
-async function answer(title: string, button: string): Promise<HTMLElement> {
-  const dialog = await screen.findByRole("dialog", { name: title });
-  const box = within(dialog);
-  fireEvent.click(box.getByText(button));
-  await waitFor(() => expect(screen.queryByRole("dialog", { name: title })).toBeNull());
-  return dialog;
 }
 
 describe("profile drawer: the account", () => {
@@ -134,7 +124,7 @@ describe("profile drawer: checking for an update", () => {
     expect(drawer()).toBeNull();
     expect(within(dialog).getByText(content)).toBeTruthy();
     expect(within(dialog).queryByText("取消")).toBeNull();
-    await answer(title, "确定");
+    await answerDialog(title, "确定");
     if (installed) expect(screen.queryByText(WEB_VERSION)).toBeNull();
   });
 
@@ -150,13 +140,13 @@ describe("profile drawer: checking for an update", () => {
     expect(panel.getByText("Korvalo 1.2.0（12）")).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "检查更新" }));
-    const offer = await answer("发现新版本 1.3.0", "先不");
+    const offer = await answerDialog("发现新版本 1.3.0", "先不");
     expect(within(offer).getByText("0.8 MB，交给浏览器下载？")).toBeTruthy();
     expect(opened).toEqual([]);
 
     await openDrawer();
     fireEvent.click(screen.getByRole("button", { name: "检查更新" }));
-    await answer("发现新版本 1.3.0", "去下载");
+    await answerDialog("发现新版本 1.3.0", "去下载");
     await waitFor(() => expect(opened).toEqual([`${server.url}/api/v1/downloads/korvalo-1.3.0.apk`]));
     expect(screen.queryByText(/没有可用的打开方式/)).toBeNull();
 
@@ -164,7 +154,7 @@ describe("profile drawer: checking for an update", () => {
     registerAppVersion({ name: "1.2.0", code: 12 });
     await openDrawer();
     fireEvent.click(screen.getByRole("button", { name: "检查更新" }));
-    await answer("发现新版本 1.3.0", "去下载");
+    await answerDialog("发现新版本 1.3.0", "去下载");
     await screen.findByText("这一端没有可用的打开方式，请手动复制地址");
   });
 
@@ -212,7 +202,7 @@ describe("profile drawer: back button and sign-out", () => {
     const dialog = await screen.findByRole("dialog", { name: "退出登录？" });
     expect(drawer()).toBeNull();
     expect(within(dialog).getByText("本机的草稿留着，重新登录还能接着写。")).toBeTruthy();
-    await answer("退出登录？", "取消");
+    await answerDialog("退出登录？", "取消");
     expect(net.count("POST", LOGOUT)).toBe(0);
     expect(readToken()).toBe(account.token);
     expect(topEntry()?.url).toBe("/pages/memos/memos");

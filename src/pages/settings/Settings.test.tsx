@@ -1,5 +1,3 @@
-import { rm } from "node:fs/promises";
-import path from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
@@ -16,8 +14,8 @@ import {
   signIn,
   watchFetch,
 } from "../../testing/notesServer";
-import { publishTestRelease } from "../../testing/releases";
-import { renderApp } from "../../testing/renderApp";
+import { publishTestRelease, unpublishReleases } from "../../testing/releases";
+import { answerDialog, renderApp } from "../../testing/renderApp";
 import { createSettingsModel } from "./settingsModel";
 
 const SETTINGS = "/pages/settings/settings";
@@ -34,7 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await rm(path.join(server.dataDir, "releases"), { recursive: true, force: true });
+  await unpublishReleases(server.dataDir);
   await resetDevice();
   net = watchFetch();
 });
@@ -51,13 +49,6 @@ async function openSettings(account: Account): Promise<void> {
   signIn(account);
   await renderApp(SETTINGS);
   await screen.findByText(account.email);
-}
-
-async function answer(title: string, label: string): Promise<HTMLElement> {
-  const dialog = await screen.findByRole("dialog", { name: title });
-  fireEvent.click(within(dialog).getByText(label));
-  await waitFor(() => expect(screen.queryByRole("dialog", { name: title })).toBeNull());
-  return dialog;
 }
 
 describe("settings page: the web edition", () => {
@@ -84,13 +75,13 @@ describe("settings page: the web edition", () => {
     expect(screen.getByText("打字只写这里，不发消息；按保存或返回才会上传。")).toBeTruthy();
 
     fireEvent.click(button("清空草稿"));
-    const dialog = await answer("清空本机草稿？", "取消");
+    const dialog = await answerDialog("清空本机草稿？", "取消");
     expect(within(dialog).getByText("还没上传的正文会一起删掉；服务器上的笔记不受影响。")).toBeTruthy();
     expect(screen.getByText("3 条 · 约 1 KB")).toBeTruthy();
     expect(Object.keys(drafts().all())).toHaveLength(3);
 
     fireEvent.click(button("清空草稿"));
-    await answer("清空本机草稿？", "清空");
+    await answerDialog("清空本机草稿？", "清空");
     await screen.findByText("0 条 · 约 0 KB");
     expect(drafts().all()).toEqual({});
     expect(storageAdapter.read("korvalo.drafts.v1")).toBeUndefined();
@@ -138,7 +129,7 @@ describe("settings page: the web edition", () => {
     expect(dimmed("检查更新")).toBe(true);
     // A tap on the busy check does nothing.
     fireEvent.click(button("检查更新"));
-    await answer("退出登录？", "取消");
+    await answerDialog("退出登录？", "取消");
     await waitFor(() => expect(dimmed("退出登录")).toBe(false));
     expect(dimmed("检查更新")).toBe(false);
     expect(net.count("GET", RELEASE)).toBe(0);
