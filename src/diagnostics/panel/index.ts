@@ -1,6 +1,6 @@
 // The settings page's diagnostics card. Only the settings page imports this; the timeline and the
 // sampler stay in the diagnostics module beneath it, free for the API layer to import.
-export { DiagnosticsCard } from "./DiagnosticsCard";
+export { DiagnosticsPanel } from "./DiagnosticsPanel";
 export {
   createDiagnosticsModel,
   type DiagnosticsModel,

@@ -14,8 +14,9 @@ import {
   readAppVersion,
 } from "../../app";
 import type { AppRelease } from "../../contracts";
+import { DiagnosticsPanel, useDiagnostics } from "../../diagnostics/panel";
 import { usePage } from "../../platform";
-import { createSettingsModel, type StartHooks, signingText } from "./settingsModel";
+import { createSettingsModel, signingText } from "./settingsModel";
 
 const cx = makeCx({
   settings: { backgroundColor: palette.window },
@@ -28,10 +29,6 @@ const cx = makeCx({
   "offer-button": { marginTop: 12 },
   back: { marginTop: 24 },
 });
-
-// The diagnostics panel's two reads of the page start (see `StartHooks`); it shares the page's error
-// line through `model.setError` and fills the "诊断" card below. Nothing is hooked in yet.
-const DIAGNOSTICS_START: StartHooks = {};
 
 function Offer({ release, onDownload }: { release: AppRelease; onDownload(): void }) {
   return (
@@ -55,7 +52,16 @@ export function Settings() {
   const page = usePage();
   const [model] = useState(() => createSettingsModel(page));
   const state = useSyncExternalStore(model.subscribe, model.getState);
-  useEffect(() => model.start(DIAGNOSTICS_START), [model]);
+  // The panel shares the page's error line and reads at the page start's two points.
+  const diagnostics = useDiagnostics(model.setError);
+  useEffect(
+    () =>
+      model.start({
+        afterDraftsCounted: diagnostics.readStartup,
+        afterAccountSettled: () => void diagnostics.readDevice(),
+      }),
+    [model, diagnostics],
+  );
 
   const installed = readAppVersion();
 
@@ -108,7 +114,9 @@ export function Settings() {
           />
         </Card>
 
-        <Card title="诊断">{/* The diagnostics panel. */}</Card>
+        <Card title="诊断">
+          <DiagnosticsPanel model={diagnostics} />
+        </Card>
 
         <Button label="返回" look="secondary" onPress={model.back} style={cx("back")} />
       </ScrollView>

@@ -1,8 +1,8 @@
-// The "诊断" card of the settings page: sections A and B from what the page start read, then the
-// three measurements with their results.
+// What the settings page's "诊断" card holds: sections A and B from what the page start read, then
+// the three measurements with their results.
 import { useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
-import { Box, Button, Card, Hint, makeCx, palette, Row } from "../../app";
+import { Box, Button, Hint, makeCx, palette, Row } from "../../app";
 import { isStartupVoided } from "../timeline";
 import { deviceLines } from "./device";
 import type { DiagnosticsModel } from "./diagnosticsModel";
@@ -39,14 +39,14 @@ function Lines({ lines }: { lines: readonly Line[] }) {
   );
 }
 
-export function DiagnosticsCard({ model }: { model: DiagnosticsModel }) {
+export function DiagnosticsPanel({ model }: { model: DiagnosticsModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
   const startup = startupSection(state.startup, isStartupVoided());
   const network = state.network && networkBox(state.network);
   const frames = state.frames && frameBox(state.device, state.frames);
 
   return (
-    <Card title="诊断">
+    <>
       <Lines lines={deviceLines(state.device, state.startup)} />
 
       <Text style={cx("section-title")} role="heading" aria-level={3}>
@@ -92,6 +92,6 @@ export function DiagnosticsCard({ model }: { model: DiagnosticsModel }) {
         </Box>
       ) : null}
       <View style={cx("foot")} />
-    </Card>
+    </>
   );
 }

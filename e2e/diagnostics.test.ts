@@ -1,0 +1,86 @@
+// The settings page's diagnostics card in a real browser: this run's start beside the server's clock,
+// the three measurements as the web edition can run them, and the previous run after a reload.
+import type { Browser, Locator } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { callApi, topPage as top, writeStored } from "./support/app";
+import { describeBrowser, launchBrowser } from "./support/browser";
+import { type Korvalo, startKorvalo } from "./support/server";
+
+let browser: Browser;
+let server: Korvalo;
+
+function button(scope: Locator, name: string): Locator {
+  return scope.getByRole("button", { name, exact: true });
+}
+
+// The value beside a row's label.
+function rowValue(scope: Locator, label: string): Locator {
+  return scope.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
+}
+
+describeBrowser("the diagnostics card in a browser", () => {
+  beforeAll(async () => {
+    server = await startKorvalo();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it("shows this run's start, runs the three measurements, and after a reload shows the previous run", async () => {
+    const email = `diagnostics.${Date.now()}@example.com`;
+    const session = await callApi<{ token: string }>(server.url, "/api/v1/auth/register", {
+      method: "POST",
+      body: { email, password: "correct horse 1" },
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: "zh-CN",
+      timezoneId: "Asia/Shanghai",
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push(error.message));
+    await page.goto(server.url);
+    // A start with a stored session, so that the run is measured (a run through the login page is not).
+    await writeStored(page, { "korvalo.token": session.data.token, "korvalo.email": email });
+    await page.reload();
+    await top(page).getByText("0 条笔记").waitFor();
+
+    await button(top(page), "我的").click();
+    await button(top(page), "设置").click();
+    await expect.poll(() => page.url()).toContain("#/pages/settings/settings");
+    const card = top(page);
+    await card.getByText("打开到看见列表（本次打开）").waitFor();
+    expect(await rowValue(card, "合计").textContent()).toMatch(/^\d+ ms$/);
+    expect(await rowValue(card, "· 等服务器回来").textContent()).toMatch(/^\d+ ms$/);
+    expect(await rowValue(card, "· 请求发出时服务器时钟约").textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    expect(await rowValue(card, "· 服务器回这条响应时约").textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    await card.getByText("这一端读不到设备刷新率（网页版没有原生模块）。").waitFor();
+
+    await button(card, "再连取 3 次列表（暖连接）").click();
+    await card.getByText(/^稳态取一次列表：\d+ \/ \d+ \/ \d+ ms。/).waitFor();
+
+    await button(card, "分段量一次连接（DNS / TCP / TLS）").click();
+    await card.getByText("这一端没有独立域名（网页版走同源），分段量不了。", { exact: true }).waitFor();
+
+    await button(card, "量 3 秒帧间隔").click();
+    await button(card, "测量中，请滑动或打字…").waitFor();
+    await card
+      .getByText(/^\d+ fps · 中位 [\d.]+ms · 95 分位 [\d.]+ms · 掉帧 \d+ 次$/)
+      .waitFor({ timeout: 10_000 });
+    await card.getByText(/^读不到系统刷新率，只能按名义 60Hz 算：中位帧长 [\d.]+ms。$/).waitFor();
+    await card.getByText(/^样本 \d+ 帧 \/ \d+ms。/).waitFor();
+    await button(card, "量 3 秒帧间隔").waitFor();
+
+    // Opened straight at the settings address, the list beneath is never shown, so this run paints
+    // nothing: the card shows the run before, as it stored itself.
+    await page.reload();
+    await top(page).getByText("打开到看见列表（上一次打开）").waitFor();
+    expect(await rowValue(top(page), "合计").textContent()).toMatch(/^\d+ ms$/);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

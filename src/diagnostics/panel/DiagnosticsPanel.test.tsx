@@ -1,0 +1,262 @@
+// The "诊断" card as the settings page draws it, against the test server; a fake DeviceProbe in the
+// registry stands for the Android edition's native module.
+import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestServer } from "../../../server/src/testing";
+import { type DeviceProbe, registerDeviceProbe, SETTINGS_PATH } from "../../app";
+import { resetRegistries } from "../../app/registries";
+import { storageAdapter } from "../../storage";
+import { pointAppAt, registerAccount, resetDevice, signIn, watchFetch } from "../../testing/notesServer";
+import { renderApp } from "../../testing/renderApp";
+import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
+import { encodeStartupRecord, STARTUP_KEY } from "../startupRecord";
+import { NO_DEVICE_HINT } from "./device";
+import { FAILED_RESPONSE_HINT, SERVER_CLOCK_HINT } from "./hints";
+
+const LIST = "/api/v1/memos";
+const ME = "/api/v1/auth/me";
+const WARM = "再连取 3 次列表（暖连接）";
+const PROBE = "分段量一次连接（DNS / TCP / TLS）";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let net: ReturnType<typeof watchFetch>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  pointAppAt(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await resetDevice();
+  storageAdapter.write(STARTUP_KEY, undefined);
+  signIn(await registerAccount(server.url));
+  net = watchFetch();
+});
+afterEach(() => {
+  net.restore();
+  resetRegistries();
+});
+
+// The previous run as it stored itself; "requestStart" at `REQUEST_START`.
+const REQUEST_START = new Date(2024, 4, 6, 9, 30, 12).getTime();
+function storePreviousRun({
+  answered = true,
+  clockOffsetMs,
+}: {
+  answered?: boolean;
+  clockOffsetMs?: number;
+}) {
+  const start = REQUEST_START - 200;
+  const stages = answered
+    ? [start, start + 40, REQUEST_START, REQUEST_START + 300, start + 240, REQUEST_START + 340]
+    : [start, start + 40, REQUEST_START, 0, REQUEST_START + 5000, 0];
+  storageAdapter.write(STARTUP_KEY, encodeStartupRecord(stages, { jsLagMaxMs: 12, clockOffsetMs }));
+}
+
+const device: DeviceFacts = {
+  brand: "Acme",
+  model: "A1",
+  release: "14",
+  sdkInt: 34,
+  refreshRate: 60.0001,
+  refreshRateSource: "app-frame-rate",
+  supportedModes: [60.0, 90.0001, 120, 119.9].map((refreshRate) => ({ refreshRate })),
+  cookieWarmMs: 52,
+  cookieWarmDoneAtMs: REQUEST_START - 30,
+};
+
+function probeWith(facts: DeviceFacts, probeNetwork: DeviceProbe["probeNetwork"] = async () => ({})): void {
+  registerDeviceProbe({ read: async () => facts, probeNetwork });
+}
+
+async function openSettings(): Promise<void> {
+  await renderApp(SETTINGS_PATH);
+  await screen.findByText(/^打开到/);
+}
+
+// The value beside a row's label.
+function rowValue(label: string): string | null | undefined {
+  return screen.getByText(label, { exact: true }).nextElementSibling?.textContent;
+}
+
+function tap(label: string): void {
+  fireEvent.click(screen.getByRole("button", { name: label }));
+}
+
+describe("the page start", () => {
+  it("reads the start-up display before the account request and the device once it settled", async () => {
+    storePreviousRun({});
+    let reads = 0;
+    registerDeviceProbe({
+      read: async () => {
+        reads += 1;
+        return device;
+      },
+      probeNetwork: async () => ({}),
+    });
+    const held = net.hold("GET", ME);
+    await openSettings();
+    screen.getByText("打开到看见列表（上一次打开）");
+    screen.getByText(NO_DEVICE_HINT);
+    expect(reads).toBe(0);
+    held.release();
+    await screen.findByText("设备");
+    expect(reads).toBe(1);
+  });
+
+  it("reads the device also after a failed account request", async () => {
+    probeWith(device);
+    net.answer(
+      "GET",
+      ME,
+      500,
+      JSON.stringify({ ok: false, traceId: "", error: { code: "internal", message: "服务器出错了" } }),
+    );
+    await openSettings();
+    await screen.findByText("服务器出错了");
+    await screen.findByText("设备");
+  });
+});
+
+describe("the device section", () => {
+  it("shows the device, the granted rate and the supported rates whole, once each, high to low", async () => {
+    probeWith(device);
+    await openSettings();
+    await screen.findByText("设备");
+    expect(rowValue("设备")).toBe("Acme A1 · Android 14（34）");
+    expect(rowValue("系统给本应用的刷新率")).toBe("60 Hz");
+    expect(rowValue("屏幕支持的刷新率")).toBe("120 / 90 / 60");
+    screen.getByText("Android 12+ 这个数是「本应用帧率」，厂商限帧会直接体现在这里。");
+    expect(screen.queryByText(NO_DEVICE_HINT)).toBeNull();
+  });
+
+  it.each<[string, number, string]>([
+    ["30 ms before the first request", -30, "52 ms · 赶在第一发请求之前"],
+    ["40 ms after it", 40, "52 ms · 比第一发请求晚了 40 ms"],
+  ])("tells a cookie warm-up done %s", async (_case, after, text) => {
+    storePreviousRun({});
+    probeWith({ ...device, cookieWarmDoneAtMs: REQUEST_START + after });
+    await openSettings();
+    await screen.findByText("首发的 Cookie 预热");
+    expect(rowValue("首发的 Cookie 预热")).toBe(text);
+  });
+
+  it("says so in the error line when the device cannot be read, and shows the section as on the web", async () => {
+    registerDeviceProbe({
+      read: () => Promise.reject(new Error("DeviceProbe 没有响应")),
+      probeNetwork: async () => ({}),
+    });
+    await openSettings();
+    await screen.findByText("设备信息读不到：DeviceProbe 没有响应");
+    screen.getByText(NO_DEVICE_HINT);
+  });
+});
+
+describe("the start-up section", () => {
+  it("shows a start whose list request failed as such", async () => {
+    storePreviousRun({ answered: false });
+    await openSettings();
+    screen.getByText("打开到列表页报错（上一次打开）");
+    expect(rowValue("合计")).toBe("5200 ms");
+    expect(rowValue("· 等服务器回来")).toBe("—");
+    screen.getByText(FAILED_RESPONSE_HINT);
+  });
+
+  it.each<[string, number | undefined]>([
+    ["with", 1500],
+    ["without", undefined],
+  ])("shows the server's clock only %s a clock offset", async (_case, clockOffsetMs) => {
+    storePreviousRun({ clockOffsetMs });
+    await openSettings();
+    screen.getByText("打开到看见列表（上一次打开）");
+    expect(rowValue("· 等服务器回来")).toBe("300 ms");
+    const shown = clockOffsetMs !== undefined;
+    expect(screen.queryByText("· 请求发出时服务器时钟约") !== null).toBe(shown);
+    expect(screen.queryByText("· 服务器回这条响应时约") !== null).toBe(shown);
+    expect(screen.queryByText(SERVER_CLOCK_HINT) !== null).toBe(shown);
+    if (shown) {
+      expect(rowValue("· 请求发出时服务器时钟约")).toBe("09:30:13");
+      expect(rowValue("· 服务器回这条响应时约")).toBe("09:30:13");
+    }
+  });
+});
+
+describe("the warm connection", () => {
+  it("ignores a second tap while its three requests are out, then shows the three times", async () => {
+    await openSettings();
+    const before = net.count("GET", LIST);
+    const held = net.hold("GET", LIST);
+    tap(WARM);
+    await screen.findByRole("button", { name: "测量中…" });
+    tap("测量中…");
+    tap("测量中…");
+    expect(net.count("GET", LIST) - before).toBe(1);
+    held.release();
+    await screen.findByText(/^稳态取一次列表：\d+ \/ \d+ \/ \d+ ms。/);
+    expect(net.count("GET", LIST) - before).toBe(3);
+    screen.getByRole("button", { name: WARM });
+  });
+
+  it("keeps the earlier times when a later run fails, and says why", async () => {
+    await openSettings();
+    tap(WARM);
+    const first = (await screen.findByText(/^稳态取一次列表：/)).textContent;
+    net.answer(
+      "GET",
+      LIST,
+      500,
+      JSON.stringify({ ok: false, traceId: "t-1", error: { code: "internal", message: "服务器出错了" } }),
+    );
+    tap(WARM);
+    await screen.findByText("暖连接没量成：服务器出错了（trace t-1）");
+    expect(screen.getByText(/^稳态取一次列表：/).textContent).toBe(first);
+    screen.getByRole("button", { name: WARM });
+  });
+});
+
+describe("the network probe", () => {
+  it.each<[string, NetworkFacts, string, string | undefined]>([
+    [
+      "a VPN with only DIRECT proxies",
+      { transports: ["vpn"], proxies: ["DIRECT"] },
+      "DIRECT",
+      "你现在挂着 VPN。",
+    ],
+    ["no proxy list at all", { transports: ["wifi"] }, "读不到", undefined],
+  ])("with %s", async (_case, answer, proxyRow, opening) => {
+    const asked: [string, number][] = [];
+    probeWith(device, async (host, port) => {
+      asked.push([host, port]);
+      return { dnsMs: 12, tcpMs: 30, tlsMs: 41, ...answer };
+    });
+    await openSettings();
+    tap(PROBE);
+    await screen.findByText("DNS 12 ms · TCP 30 ms · TLS 41 ms");
+    expect(asked).toEqual([["127.0.0.1", 443]]);
+    expect(rowValue("系统代理")).toBe(proxyRow);
+    const detour = screen.queryByText(/^(你现在挂着 VPN|这张网配了系统代理)/);
+    expect(detour?.textContent?.startsWith(opening ?? "-") ?? false).toBe(opening !== undefined);
+    if (opening) expect(detour?.textContent?.startsWith("你现在挂着 VPN，而且")).toBe(false);
+  });
+
+  it("leaves the page usable when the probe raises instead of answering", async () => {
+    let probing: () => Promise<NetworkFacts> = () => Promise.reject(new Error("native crash"));
+    probeWith(device, () => probing());
+    await openSettings();
+    tap(PROBE);
+    await screen.findByText("网络探针出错，没量成：native crash");
+    probing = async () => ({ error: "连接 127.0.0.1:443 被拒绝" });
+    tap(PROBE);
+    await screen.findByText("连接 127.0.0.1:443 被拒绝");
+    expect(screen.queryByText("网络探针出错，没量成：native crash")).toBeNull();
+    expect(rowValue("整次 HTTPS（新建连接）")).toBe("—");
+  });
+
+  it("says that there is no probe on an edition without one", async () => {
+    await openSettings();
+    screen.getByText(NO_DEVICE_HINT);
+    tap(PROBE);
+    await screen.findByText("这一端没有原生网络探针。");
+    await waitFor(() => screen.getByRole("button", { name: PROBE }));
+  });
+});
