@@ -52,7 +52,7 @@ describe("building the Android edition", () => {
       },
     );
     expect(result.status).not.toBe(0);
-    expect(result.stdout + result.stderr).toContain("KORVALO_API_BASE is not set");
+    expect(result.stdout + result.stderr).toContain("没有设置 KORVALO_API_BASE");
   });
 
   it("transforms files anew for another server address instead of reusing the cache", () => {

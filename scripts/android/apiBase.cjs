@@ -11,17 +11,17 @@ function requireApiBase(env = process.env) {
   const value = env[NAME];
   if (value === undefined || value === "") {
     throw new Error(
-      `${NAME} is not set. The Android edition talks to the notes server at this address, fixed when ` +
-        `the bundle is built; set it, for example ${NAME}=https://notes.example.com`,
+      `没有设置 ${NAME}：Android 版连哪台服务器在打包时就定下，请给出它的地址，例如 ` +
+        `${NAME}=https://notes.example.com`,
     );
   }
   if (!SHAPE.test(value)) {
     throw new Error(
-      `${NAME}=${JSON.stringify(value)} is not a server address: give the scheme and host (and port) ` +
-        "only, without a path or a trailing slash, for example https://notes.example.com",
+      `${NAME}=${JSON.stringify(value)} 不是服务器地址：只写协议和主机（可带端口），不带路径和结尾的斜杠，` +
+        "例如 https://notes.example.com",
     );
   }
   return value;
 }
 
-module.exports = { API_BASE_VARIABLE: NAME, requireApiBase };
+module.exports = { requireApiBase };

@@ -1,0 +1,241 @@
+// The TurboModules of the simulated phone: what React Native's JavaScript and ours ask the native
+// side for, answered the way an Android host answers. Only networking does real work: requests to
+// the bundle's server address go to the notes server on loopback.
+import type { SimulatedHostOptions } from "./simulatedHost";
+
+// What the modules need of the host around them.
+export interface HostKit {
+  options: SimulatedHostOptions;
+  storage: Map<string, string>;
+  requests: string[];
+  exceptions: string[];
+  // A value made in the bundle's own realm, as the real host's values are.
+  toApp<T>(value: T): T;
+  // An answer in the bundle's own promises: at once, or a moment later as from a native thread.
+  resolved<T>(value: T): Promise<T>;
+  later<T>(answer: () => T): Promise<T>;
+  guarded(callback: (...args: unknown[]) => unknown): (...args: unknown[]) => void;
+  schedule(callback: () => void, ms: number, repeat: boolean): number;
+  cancel(id: unknown): void;
+  emit(event: string, ...args: unknown[]): void;
+  onSystemBack(): void;
+}
+
+const SCREEN = { width: 1080, height: 2400, scale: 2.75, fontScale: 1, densityDpi: 440 };
+
+export function createNativeModules(kit: HostKit): Record<string, unknown> {
+  const { options, storage, requests, exceptions, toApp, resolved, later, guarded, schedule, cancel, emit } =
+    kit;
+  const aborts = new Map<number, AbortController>();
+
+  // Networking: the bundle's server address is forwarded to the loopback server.
+  const sendRequest = (
+    method: string,
+    url: string,
+    requestId: number,
+    headers: [string, string][],
+    data: { string?: string },
+    responseType: "text" | "base64" | "blob",
+  ) => {
+    requests.push(`${method} ${url}`);
+    const target = url.startsWith(options.apiBase)
+      ? options.serverUrl + url.slice(options.apiBase.length)
+      : url;
+    const abort = new AbortController();
+    aborts.set(requestId, abort);
+    void (async () => {
+      try {
+        if (!url.startsWith(options.apiBase)) throw new Error(`no route to ${url} from the simulated host`);
+        const response = await fetch(target, {
+          method,
+          headers: headers.map(([name, value]) => [name, value] as [string, string]),
+          body: data.string,
+          signal: abort.signal,
+        });
+        const replyHeaders: Record<string, string> = {};
+        response.headers.forEach((value, name) => {
+          replyHeaders[name] = value;
+        });
+        const bytes = Buffer.from(await response.arrayBuffer());
+        // Each networking event carries its values as one list, as React Native's Android side sends them.
+        emit("didReceiveNetworkResponse", [requestId, response.status, replyHeaders, url]);
+        emit("didReceiveNetworkData", [
+          requestId,
+          responseData(bytes, responseType, replyHeaders["content-type"]),
+        ]);
+        emit("didCompleteNetworkResponse", [requestId, "", false]);
+      } catch (error) {
+        emit("didCompleteNetworkResponse", [requestId, String((error as Error).message ?? error), false]);
+      } finally {
+        aborts.delete(requestId);
+      }
+    })();
+  };
+
+  // The body as React Native's networking hands it over: text, base64, or a blob kept on the native side.
+  const blobs = new Map<string, Buffer>();
+  let nextBlob = 1;
+  const responseData = (bytes: Buffer, type: string, contentType = "") => {
+    if (type === "base64") return bytes.toString("base64");
+    if (type !== "blob") return bytes.toString("utf8");
+    const blobId = `blob-${nextBlob++}`;
+    blobs.set(blobId, bytes);
+    return { blobId, offset: 0, size: bytes.length, type: contentType, lastModified: Date.now() };
+  };
+  const blobBytes = (blob: { blobId: string; offset?: number; size?: number }) => {
+    const bytes = blobs.get(blob.blobId) ?? Buffer.alloc(0);
+    const offset = blob.offset ?? 0;
+    return bytes.subarray(offset, offset + (blob.size ?? bytes.length));
+  };
+
+  const modules: Record<string, unknown> = {
+    PlatformConstants: {
+      getConstants: () =>
+        toApp({
+          isTesting: false,
+          isDisableAnimations: true,
+          reactNativeVersion: { major: 0, minor: 86, patch: 3, prerelease: null },
+          Version: 34,
+          Release: "14",
+          Serial: "unknown",
+          Fingerprint: "korvalo/simulated",
+          Model: "Simulated",
+          ServerHost: "",
+          uiMode: "normal",
+          Brand: "korvalo",
+          Manufacturer: "korvalo",
+        }),
+    },
+    DeviceInfo: {
+      getConstants: () =>
+        toApp({
+          Dimensions: {
+            windowPhysicalPixels: SCREEN,
+            screenPhysicalPixels: SCREEN,
+          },
+          isIPhoneX_deprecated: false,
+        }),
+    },
+    I18nManager: {
+      getConstants: () => toApp({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: "zh_CN" }),
+      allowRTL() {},
+      forceRTL() {},
+      swapLeftAndRightInRTL() {},
+    },
+    SourceCode: { getConstants: () => toApp({ scriptURL: "file:///android_asset/index.android.bundle" }) },
+    AppState: {
+      getConstants: () => toApp({ initialAppState: "active" }),
+      getCurrentAppState: (success: (state: unknown) => void) => success(toApp({ app_state: "active" })),
+      addListener() {},
+      removeListeners() {},
+    },
+    DeviceEventManager: {
+      invokeDefaultBackPressHandler: kit.onSystemBack,
+    },
+    NativeMicrotasksCxx: { queueMicrotask: (callback: () => void) => queueMicrotask(guarded(callback)) },
+    NativeIdleCallbacksCxx: {
+      requestIdleCallback: (callback: (deadline: unknown) => void) =>
+        schedule(() => callback(toApp({ didTimeout: false, timeRemaining: () => 50 })), 1, false),
+      cancelIdleCallback: cancel,
+    },
+    ExceptionsManager: {
+      reportException: (data: { message?: string }) => exceptions.push(String(data.message)),
+      reportFatalException: (message: string) => exceptions.push(message),
+      reportSoftException: (message: string) => exceptions.push(message),
+      dismissRedbox() {},
+    },
+    Networking: {
+      sendRequest,
+      abortRequest: (requestId: number) => aborts.get(requestId)?.abort(),
+      clearCookies: (callback: (ok: boolean) => void) => callback(true),
+      addListener() {},
+      removeListeners() {},
+    },
+    BlobModule: {
+      getConstants: () => toApp({ BLOB_URI_SCHEME: "content", BLOB_URI_HOST: null }),
+      addNetworkingHandler() {},
+      addWebSocketHandler() {},
+      removeWebSocketHandler() {},
+      sendOverSocket() {},
+      createFromParts: (parts: { type: string; data: string | { blobId: string } }[], blobId: string) => {
+        const chunks = parts.map((part) =>
+          part.type === "string"
+            ? Buffer.from(part.data as string)
+            : blobBytes(part.data as { blobId: string }),
+        );
+        blobs.set(blobId, Buffer.concat(chunks));
+      },
+      release: (blobId: string) => blobs.delete(blobId),
+    },
+    FileReaderModule: {
+      readAsText: (blob: { blobId: string }) => later(() => blobBytes(blob).toString("utf8")),
+      readAsDataURL: (blob: { blobId: string; type?: string }) =>
+        later(() => `data:${blob.type ?? ""};base64,${blobBytes(blob).toString("base64")}`),
+    },
+    RNAsyncStorage: {
+      legacy_getAllKeys: () => later(() => [...storage.keys()]),
+      legacy_multiGet: (keys: string[]) => later(() => keys.map((key) => [key, storage.get(key) ?? null])),
+      legacy_multiSet: (pairs: [string, string][]) =>
+        later(() => {
+          for (const [key, value] of pairs) storage.set(key, value);
+          return null;
+        }),
+      legacy_multiRemove: (keys: string[]) =>
+        later(() => {
+          for (const key of keys) storage.delete(key);
+          return null;
+        }),
+    },
+    // A new-style module, as ours is built: its constants come only through getConstants().
+    AppInfo: { getConstants: () => toApp({ versionName: "1.4.0", buildNumber: "140" }) },
+    DeviceProbe: {
+      read: () =>
+        resolved({
+          brand: "korvalo",
+          model: "Simulated",
+          release: "14",
+          sdkInt: 34,
+          refreshRate: 120,
+          refreshRateSource: "app-frame-rate",
+          supportedModes: [{ refreshRate: 60 }, { refreshRate: 120 }],
+          cookieWarmMs: 52,
+          cookieWarmDoneAtMs: Date.now(),
+        }),
+      probeNetwork: () => resolved({ error: "the simulated host has no network probe" }),
+    },
+    // The renderer's DOM-like view of the tree; the app reads no layout, so only the root link answers.
+    NativeDOMCxx: {
+      linkRootNode: (rootTag: number) => toApp({ rootTag }),
+      isConnected: () => true,
+      getParentNode: () => null,
+      getChildNodes: () => toApp([]),
+      getBoundingClientRect: () => toApp([0, 0, 0, 0]),
+      compareDocumentPosition: () => 0,
+      measure() {},
+      measureInWindow() {},
+      measureLayout() {},
+      setNativeProps() {},
+    },
+    // What a development bundle asks for besides: no packager is running, so its socket never opens.
+    WebSocketModule: {
+      connect() {},
+      send() {},
+      sendBinary() {},
+      ping() {},
+      close() {},
+      addListener() {},
+      removeListeners() {},
+    },
+    LinkingManager: { openURL: (url: string) => resolved(url) },
+  };
+
+  // Modules whose every method does nothing and answers nothing: every feature flag (React Native
+  // then takes its built-in default) and the development menu of a development bundle.
+  const inert = () => new Proxy({}, { get: () => () => undefined });
+  modules.NativeReactNativeFeatureFlagsCxx = inert();
+  modules.DevSettings = inert();
+  modules.LogBox = inert();
+  modules.ImageLoader = inert();
+
+  return modules;
+}
