@@ -9,6 +9,7 @@ import {
 } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { subscribeAppState } from "./appState";
+import { coveredPage } from "./coveredPage";
 import {
   attachHost,
   currentSnapshot,
@@ -67,11 +68,7 @@ function TitleBar({ title }: { title: string }) {
 function PageFrame({ entry, visible }: { entry: PageEntry; visible: boolean }): ReactNode {
   const Component = entry.definition.component;
   return (
-    <View
-      style={[styles.page, !visible && styles.covered]}
-      aria-hidden={!visible}
-      testID={`page-${entry.key}`}
-    >
+    <View style={[styles.page, !visible && coveredPage]} aria-hidden={!visible} testID={`page-${entry.key}`}>
       <TitleBar title={entry.definition.title} />
       <View style={styles.body}>
         <PageContext.Provider value={entry}>
@@ -82,7 +79,7 @@ function PageFrame({ entry, visible }: { entry: PageEntry; visible: boolean }): 
   );
 }
 
-// Draws every open page; covered pages stay mounted (and keep their state) but are not displayed.
+// Draws every open page; covered pages stay mounted (and keep their state and layout) but unseen.
 export function PageStack(): ReactNode {
   const snapshot = useSyncExternalStore(subscribeSnapshot, currentSnapshot, currentSnapshot);
   useLayoutEffect(() => {
@@ -116,7 +113,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: "100%", maxWidth: COLUMN_WIDTH, backgroundColor: "#f6f7f9" },
   framed: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: "#e3e5e8" },
   page: { flex: 1 },
-  covered: { display: "none" },
   body: { flex: 1 },
   titleBar: {
     height: 44,

@@ -104,6 +104,17 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
     else if (kind === "replace") writeHistory(() => history.replaceState(mark(depth), "", hashOf(top)));
     else if (kind === "pop") {
       if (!following) writeHistory(stepBack);
+    } else if (kind === "relaunch") {
+      // Back to the app's first entry, which the page then takes over: the entries of the pages
+      // it replaced would otherwise still lie behind it, and the back button would show them again.
+      writeHistory(() => {
+        const current = depthOf(history.state) ?? 0;
+        if (current > 0) {
+          ownPops += 1;
+          history.go(-current);
+        }
+      });
+      writeHistory(() => history.replaceState(mark(0), "", hashOf(top)));
     } else {
       // A fresh stack: one entry per page, the current entry for the first.
       writeHistory(() =>

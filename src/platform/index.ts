@@ -13,6 +13,7 @@ export {
   navigateTo,
   pageTable,
   redirectTo,
+  reLaunch,
   resetPageStack,
   startPageStack,
 } from "./pageStack";

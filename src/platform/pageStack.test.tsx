@@ -49,7 +49,7 @@ async function mount(url?: string) {
 
 function visiblePage(): string | undefined {
   const frames = [...document.querySelectorAll('[data-testid^="page-"]')];
-  const shown = frames.filter((frame) => getComputedStyle(frame).display !== "none");
+  const shown = frames.filter((frame) => getComputedStyle(frame).visibility !== "hidden");
   expect(shown).toHaveLength(1);
   return shown[0]?.textContent ?? undefined;
 }

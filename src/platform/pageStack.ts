@@ -13,7 +13,8 @@ export interface PageEntry {
   open: boolean;
 }
 
-export type StackChangeKind = "push" | "replace" | "pop" | "reset";
+// "reset" opens the stack at start-up; "relaunch" puts one page in place of every open page.
+export type StackChangeKind = "push" | "replace" | "pop" | "reset" | "relaunch";
 
 export interface StackSnapshot {
   readonly stack: readonly PageEntry[];
@@ -177,6 +178,19 @@ export function redirectTo(url: string): Promise<void> {
   }
   const top = topEntry();
   return change([...snapshot.stack.slice(0, -1), entry], top ? "replace" : "push", top);
+}
+
+// Closes every open page and opens the page at `url` alone, so nothing stale lies beneath it (the
+// list after signing in again, over the list of the session that was lost).
+export function reLaunch(url: string): Promise<void> {
+  let entry: PageEntry;
+  try {
+    entry = createEntry(url);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  for (const open of snapshot.stack) closeEntry(open);
+  return change([entry], "relaunch");
 }
 
 export function navigateBack(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import type { ViewStyle } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "../diagnostics";
 
 // The query of a page, decoded: "/pages/editor/editor?id=a%2Fb" gives { id: "a/b" }.
@@ -118,3 +119,8 @@ export interface BrowserBack {
   subscribeBrowserBack: BackSubscriber;
   dispatchBrowserBack(): boolean;
 }
+
+// How a page covered by another is drawn: still laid out at its full size, so that what it shows
+// (a long list's rendered rows and its scroll position) is just as it was when it comes back on top,
+// but neither seen nor touched, nor reached by the keyboard or a screen reader.
+export type CoveredPageStyle = ViewStyle;

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import { apiClient, describeError } from "../../api";
 import { MEMOS_PATH } from "../../app";
 import { LoginRequestSchema, normalizeEmail } from "../../contracts";
-import { redirectTo } from "../../platform";
+import { reLaunch } from "../../platform";
 import { saveEmail, saveToken, storageReady } from "../../storage";
 
 export type SubmitKind = "login" | "register";
@@ -62,7 +62,8 @@ export function useLoginForm(): LoginForm {
       saveToken(session.token);
       // The address as the server knows it, which may differ from what was typed.
       saveEmail(session.user.email);
-      await redirectTo(MEMOS_PATH);
+      // The list alone: a lost session may have left the previous session's list beneath this page.
+      await reLaunch(MEMOS_PATH);
     } catch (failure) {
       setError(describeError(failure));
     } finally {
