@@ -19,6 +19,13 @@ function dialog(page: Page): Locator {
   return page.getByRole("dialog");
 }
 
+// Resolves after the page has drawn `count` more frames.
+function frames(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (n) => {
+    for (let i = 0; i < n; i += 1) await new Promise((done) => requestAnimationFrame(done));
+  }, count);
+}
+
 let accounts = 0;
 function newAccount() {
   accounts += 1;
@@ -140,7 +147,83 @@ describeBrowser("Korvalo in a browser", () => {
     await context.close();
   });
 
-  it("shows the cached list first while the server is slow, and keeps it when the server is gone", async () => {
+  it("signs in again after a lost session onto one list, with nothing stale behind it", async () => {
+    const account = newAccount();
+    const { context, page } = await openApp();
+    await signIn(page, account, "注册并登录");
+    await top(page).getByText("0 条笔记").waitFor();
+    await button(top(page), "＋ 新建").click();
+    await top(page).getByPlaceholder("标题").fill("丢了会话也留着");
+
+    // The session ends behind the page's back; the upload hands over to the login page.
+    await api(server.url, "/api/v1/auth/logout", {
+      method: "POST",
+      token: await stored(page, "korvalo.token"),
+    });
+    await button(top(page), "保存").click();
+    await signIn(page, account, "登录");
+    await top(page).getByText("只在本地").waitFor();
+    expect(page.url()).toContain("#/pages/memos/memos");
+    expect(await page.locator('[data-testid^="page-"]').count()).toBe(1);
+
+    // The list is the app's first entry: one press of back leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await context.close();
+  });
+
+  it("comes back from a note far down a long list to the same place, rows and all", async () => {
+    const account = newAccount();
+    const session = await api<{ token: string }>(server.url, "/api/v1/auth/register", {
+      method: "POST",
+      body: account,
+    });
+    // Created oldest first, so the list (newest first) reads 第001条 … 第300条.
+    for (let n = 300; n >= 1; n -= 1) {
+      await api(server.url, "/api/v1/memos", {
+        method: "POST",
+        token: session.data.token,
+        body: { title: `第${String(n).padStart(3, "0")}条` },
+      });
+    }
+    const { context, page } = await openApp();
+    await signIn(page, account, "登录");
+    await top(page).getByText("300 条笔记").waitFor();
+    const target = top(page).getByText("第150条", { exact: true });
+    await page.mouse.move(195, 420);
+    for (let turn = 0; turn < 50 && (await target.count()) === 0; turn += 1) await page.mouse.wheel(0, 2000);
+    await target.scrollIntoViewIfNeeded();
+    const before = await target.boundingBox();
+
+    await target.click();
+    await top(page).getByText("已同步").waitFor();
+    // A few frames under the editor, time enough for the covered list to be measured anew.
+    await frames(page, 5);
+    // The list's reload waits, so what shows before the reply can be read.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/v1/memos", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await button(top(page), "← 返回").click();
+    await top(page).getByText("300 条笔记").waitFor();
+    expect(await target.boundingBox()).toEqual(before);
+    const replied = page.waitForResponse((r) => r.url().endsWith("/api/v1/memos"));
+    release();
+    await replied;
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await top(page).getByText("300 条笔记").count()).toBe(1);
+    expect(await target.boundingBox()).toEqual(before);
+    await page.unroute("**/api/v1/memos");
+    await context.close();
+  });
+
+  it("shows the cached list first while the server is slow, and keeps the list when the server is gone", async () => {
     const own = await startKorvalo();
     try {
       const account = newAccount();
@@ -185,13 +268,13 @@ describeBrowser("Korvalo in a browser", () => {
         .toBe(0);
       await page.unroute("**/api/v1/memos");
 
-      // With the server gone, returning to the list keeps the cached copy and says so.
+      // With the server gone, returning to the list keeps the rows it has and says why they stay.
       await button(top(page), "＋ 新建").click();
       await top(page).getByPlaceholder("标题").waitFor();
       await own.stop();
       await page.goBack();
       await top(page)
-        .getByText(/^连不上服务器：网络不通，或者服务器没有回应 —— 上面是 \d{2}:\d{2} 那次的，没动$/)
+        .getByText(/^连不上服务器：网络不通，或者服务器没有回应$/)
         .waitFor();
       await button(top(page), "重试").waitFor();
       await top(page).getByText("牛奶").waitFor();

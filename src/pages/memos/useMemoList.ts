@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { apiClient, reportFailure } from "../../api";
 import { EDITOR_PATH, LOGIN_PATH } from "../../app";
 import type { Memo } from "../../contracts";
@@ -64,8 +64,11 @@ export function useMemoList(): MemoList {
     createDraftCache(storageAdapter, (detail) => setError(corruptDraftsText(detail))),
   );
 
-  // Every function below uses only setters and the page's own cache, so one instance serves every
-  // shown event; each applies its outcome to the state current when its reply arrives.
+  // The account whose list from the server this page shows, once one has arrived.
+  const listOwner = useRef<string | undefined>(undefined);
+
+  // Every function below uses only setters, refs and the page's own cache, so one instance serves
+  // every shown event; each applies its outcome to the state current when its reply arrives.
   const reload = useCallback(async (): Promise<void> => {
     await storageReady();
     markStartup("storageReady");
@@ -82,12 +85,18 @@ export function useMemoList(): MemoList {
     drawNow(() => {
       setError("");
       setNotice("");
-      const cached = readListCache(email);
-      if (cached) {
-        setRows(cached.list.items);
+      if (listOwner.current === email) {
+        // Rows this page already has from the server are newer than the cached copy, which holds
+        // only the first rows: putting it back would cut the list short and lose the place in it.
         setDrafts(takeTable(cache));
-        setCacheAtMs(cached.atMs);
-        setLoading(false);
+      } else {
+        const cached = readListCache(email);
+        if (cached) {
+          setRows(cached.list.items);
+          setDrafts(takeTable(cache));
+          setCacheAtMs(cached.atMs);
+          setLoading(false);
+        }
       }
       setRequesting(true);
       setFresh(false);
@@ -102,6 +111,7 @@ export function useMemoList(): MemoList {
       setRows(list.items);
       setDrafts(takeTable(cache));
       setCacheAtMs(undefined);
+      listOwner.current = email;
       saveListCache(list, email, storageAdapter, setNotice);
       setFresh(true);
     } catch (failure) {
