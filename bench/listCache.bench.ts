@@ -1,5 +1,8 @@
-// How much the list cache's read costs over a bare JSON.parse of the same stored text, for a full
-// record (50 notes of Chinese text, just under the size cap). Goal: at most twice the parse.
+// How much the app's checking costs over a bare JSON.parse of the same text. Goals: at most twice the
+// parse for the list cache's read, on a full record (50 notes of Chinese text, just under the size
+// cap) and on a realistic one (50 notes of a few hundred characters, where checking dominates); and
+// for the check of a 5000-note list reply (envelope and data, as the API client does it), with the
+// zod rule alone beside it for reference.
 import { register } from "node:module";
 import type { Memo } from "../src/contracts";
 
@@ -16,6 +19,8 @@ const { LIST_CACHE_KEY, LIST_CACHE_MAX_LENGTH, readListCache, saveListCache } = 
   "../src/storage/listCache"
 );
 const { memoryStore } = await import("../src/storage/testing");
+const { MemoListSchema, checkMemoList } = await import("../src/contracts");
+const { readEnvelope } = await import("../src/api/envelope");
 
 const EMAIL = "bench@example.com";
 const WARM_UP = 50;
@@ -45,6 +50,11 @@ function fullList() {
   return { items: bare.items.map((item) => ({ ...item, content: body })), total: bare.total };
 }
 
+function realisticList() {
+  const items = Array.from({ length: 50 }, (_, n) => memo(n, PHRASE.repeat(3 + (n % 5))));
+  return { items, total: 50 };
+}
+
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -62,24 +72,50 @@ function timeRuns(run: () => unknown): number {
   return median(samples);
 }
 
-const { store, values } = memoryStore();
-saveListCache(fullList(), EMAIL, store, (notice) => {
-  throw new Error(notice);
-});
-const text = values.get(LIST_CACHE_KEY)!;
-if (readListCache(EMAIL, store)?.list.items.length !== 50) throw new Error("the record does not read back");
-
 // Interleaved rounds, so neither side gets all the quiet moments of the machine.
-const parseMs: number[] = [];
-const readMs: number[] = [];
-for (let round = 0; round < 5; round += 1) {
-  parseMs.push(timeRuns(() => JSON.parse(text)));
-  readMs.push(timeRuns(() => readListCache(EMAIL, store)));
+function compare(runs: Record<string, () => unknown>): Record<string, number> {
+  const samples: Record<string, number[]> = {};
+  for (let round = 0; round < 5; round += 1) {
+    for (const [name, run] of Object.entries(runs)) (samples[name] ??= []).push(timeRuns(run));
+  }
+  return Object.fromEntries(Object.entries(samples).map(([name, times]) => [name, median(times)]));
 }
-const parse = median(parseMs);
-const read = median(readMs);
-const ratio = read / parse;
-console.log(`record: ${text.length} units, 50 notes`);
-console.log(`JSON.parse median:    ${parse.toFixed(3)} ms`);
-console.log(`readListCache median: ${read.toFixed(3)} ms`);
-console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ 2×) ${ratio <= 2 ? "ok" : "OVER"}`);
+
+const verdict = (ratio: number) => `${ratio.toFixed(2)}× (goal ≤ 2×) ${ratio <= 2 ? "ok" : "OVER"}`;
+
+for (const [name, list] of [
+  ["full record", fullList()],
+  ["realistic record", realisticList()],
+] as const) {
+  const { store, values } = memoryStore();
+  saveListCache(list, EMAIL, store, (notice) => {
+    throw new Error(notice);
+  });
+  const text = values.get(LIST_CACHE_KEY)!;
+  if (readListCache(EMAIL, store)?.list.items.length !== 50) throw new Error("the record does not read back");
+  const t = compare({ parse: () => JSON.parse(text), read: () => readListCache(EMAIL, store) });
+  console.log(`\n${name}: ${text.length} units, 50 notes (cap ${LIST_CACHE_MAX_LENGTH})`);
+  console.log(`JSON.parse median:    ${t.parse!.toFixed(3)} ms`);
+  console.log(`readListCache median: ${t.read!.toFixed(3)} ms`);
+  console.log(`ratio: ${verdict(t.read! / t.parse!)}`);
+}
+
+// A 5000-note reply as the server sends it; the app parses it, then checks envelope and data.
+const big = {
+  items: Array.from({ length: 5000 }, (_, n) => ({ ...memo(n, PHRASE.repeat(4)), id: crypto.randomUUID() })),
+  total: 5000,
+};
+const reply = JSON.stringify({ ok: true, data: big, traceId: "0123456789abcdef" });
+const parsedReply = JSON.parse(reply) as unknown;
+const check = () => checkMemoList(readEnvelope(parsedReply)?.data);
+if (check()?.items.length !== 5000) throw new Error("the reply does not check");
+const t = compare({
+  parse: () => JSON.parse(reply),
+  check,
+  zod: () => MemoListSchema.safeParse((parsedReply as { data: unknown }).data),
+});
+console.log(`\n5000-note list reply: ${Buffer.byteLength(reply)} bytes`);
+console.log(`JSON.parse median:                 ${t.parse!.toFixed(3)} ms`);
+console.log(`the app's check (envelope, data):  ${t.check!.toFixed(3)} ms`);
+console.log(`the zod rule alone (reference):    ${t.zod!.toFixed(3)} ms (${(t.zod! / t.parse!).toFixed(2)}×)`);
+console.log(`ratio: ${verdict(t.check! / t.parse!)}`);

@@ -2,6 +2,8 @@ import type { z } from "zod";
 import {
   type AppRelease,
   AppReleaseSchema,
+  checkMemo,
+  checkMemoList,
   type CreateMemoInput,
   cutUnits,
   type LoginRequest,
@@ -16,7 +18,7 @@ import {
   type UpdateMemoInput,
 } from "../contracts";
 import { fetchTransport, type HttpResponse, type HttpTransport } from "../platform";
-import { issuesText, ResponseEnvelopeSchema } from "./envelope";
+import { issuesText, readEnvelope } from "./envelope";
 import { ApiError, describeError } from "./errors";
 
 export { ApiError, describeError };
@@ -67,6 +69,16 @@ export const UNENCODABLE_ID_MESSAGE = "这条笔记的编号写不进请求地�
 
 // Throws an ApiError for an id holding half a character (a lone surrogate), which has no UTF-8
 // form; the operations below call it inside their own promise, so even that fails only through it.
+// An operation's result rule, with a hand-written check of well-formed data where replies are large
+// or frequent: it gives the rule's own parsed value, and the rule then runs only to word a rejection.
+interface ReplyRule<T extends z.ZodType> {
+  schema: T;
+  check?: (value: unknown) => z.output<T> | undefined;
+}
+
+const MEMO_LIST: ReplyRule<typeof MemoListSchema> = { schema: MemoListSchema, check: checkMemoList };
+const MEMO: ReplyRule<typeof MemoSchema> = { schema: MemoSchema, check: checkMemo };
+
 function memoPath(id: string): string {
   let encoded: string;
   try {
@@ -81,7 +93,7 @@ export function createClient(options: ClientOptions): ApiClient {
   const transport = options.fetchImpl ?? fetchTransport;
 
   async function call<T extends z.ZodType>(
-    rule: T | undefined,
+    rule: ReplyRule<T> | undefined,
     method: string,
     path: string,
     body?: unknown,
@@ -128,16 +140,18 @@ export function createClient(options: ClientOptions): ApiClient {
       );
     }
 
-    const envelope = ResponseEnvelopeSchema.safeParse(json);
-    if (!envelope.success) {
+    const envelope = readEnvelope(json);
+    if (!envelope) {
       throw new ApiError("contract_violation", status, "响应信封不符合契约（缺 ok/traceId）");
     }
-    const { ok, error, data } = envelope.data;
-    const traceId = envelope.data.traceId ?? "";
+    const { ok, error, data } = envelope;
+    const traceId = envelope.traceId ?? "";
 
     if (ok && error === undefined) {
       if (!rule) return undefined;
-      const parsed = rule.safeParse(data);
+      const checked = rule.check?.(data);
+      if (checked !== undefined) return checked;
+      const parsed = rule.schema.safeParse(data);
       if (!parsed.success) {
         throw new ApiError(
           "contract_violation",
@@ -153,8 +167,8 @@ export function createClient(options: ClientOptions): ApiClient {
   }
 
   return {
-    register: (request) => call(SessionSchema, "POST", "/api/v1/auth/register", request),
-    login: (request) => call(SessionSchema, "POST", "/api/v1/auth/login", request),
+    register: (request) => call({ schema: SessionSchema }, "POST", "/api/v1/auth/register", request),
+    login: (request) => call({ schema: SessionSchema }, "POST", "/api/v1/auth/login", request),
     async logout() {
       try {
         await call(undefined, "POST", "/api/v1/auth/logout");
@@ -164,12 +178,12 @@ export function createClient(options: ClientOptions): ApiClient {
         throw failure;
       }
     },
-    me: () => call(PublicUserSchema, "GET", "/api/v1/auth/me"),
-    releaseInfo: () => call(AppReleaseSchema, "GET", "/api/v1/app/release"),
-    listMemos: () => call(MemoListSchema, "GET", "/api/v1/memos"),
-    getMemo: async (id) => call(MemoSchema, "GET", memoPath(id)),
-    createMemo: (input) => call(MemoSchema, "POST", "/api/v1/memos", input),
-    updateMemo: async (id, input) => call(MemoSchema, "PATCH", memoPath(id), input),
+    me: () => call({ schema: PublicUserSchema }, "GET", "/api/v1/auth/me"),
+    releaseInfo: () => call({ schema: AppReleaseSchema }, "GET", "/api/v1/app/release"),
+    listMemos: () => call(MEMO_LIST, "GET", "/api/v1/memos"),
+    getMemo: async (id) => call(MEMO, "GET", memoPath(id)),
+    createMemo: (input) => call(MEMO, "POST", "/api/v1/memos", input),
+    updateMemo: async (id, input) => call(MEMO, "PATCH", memoPath(id), input),
     async removeMemo(id) {
       await call(undefined, "DELETE", memoPath(id));
     },

@@ -1,5 +1,6 @@
-import { prepareStampFormats } from "../contracts";
+import { setStampLocale } from "../contracts";
 import { initStartupTimeline } from "../diagnostics";
+import { deviceLocale } from "../platform";
 import { storageReady } from "../storage";
 import { wireHost } from "./hostWiring";
 import { registerApp } from "./registration";
@@ -8,9 +9,9 @@ import { registerApp } from "./registration";
 export function runEntry(): void {
   initStartupTimeline();
   // The device store answers outside the event loop: start loading it now, so it runs while the rest
-  // of start-up and the first drawing happen, and spend that wait on the locale's date data.
+  // of start-up and the first drawing happen.
   void storageReady();
-  prepareStampFormats();
+  setStampLocale(deviceLocale());
   wireHost();
   registerApp();
 }

@@ -36,6 +36,38 @@ export function parseIsoDateTime(text: string, utcOnly = false): number | undefi
   return Number.isNaN(ms) ? undefined : ms;
 }
 
+const digit = (text: string, at: number) => {
+  const code = text.charCodeAt(at) - 48;
+  return code >= 0 && code <= 9 ? code : Number.NaN;
+};
+const number = (text: string, at: number, length: number) => {
+  let value = 0;
+  for (let i = at; i < at + length; i += 1) value = value * 10 + digit(text, i);
+  return value;
+};
+
+// The two shapes the server writes ("…:SSZ" and "…:SS.mmmZ"), read by character codes: every note
+// of every list has two of these, and the pattern with its number conversions costs more than the
+// rest of a note's checks. Every other text takes the full reading above, which this agrees with.
+function isPlainUtcDateTime(text: string): boolean | undefined {
+  const length = text.length;
+  if (length === 24) {
+    if (text.charCodeAt(19) !== 46 || Number.isNaN(number(text, 20, 3))) return false;
+  } else if (length !== 20) return undefined;
+  if (text.charCodeAt(length - 1) !== 90) return false; // Z
+  if (text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":") return false;
+  const year = number(text, 0, 4);
+  const month = number(text, 5, 2);
+  const day = number(text, 8, 2);
+  const hour = number(text, 11, 2);
+  const minute = number(text, 14, 2);
+  const second = number(text, 17, 2);
+  // NaN (a non-digit) fails every comparison below.
+  if (!(year >= 0 && month >= 1 && month <= 12 && day >= 1)) return false;
+  if (!(day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59)) return false;
+  return true;
+}
+
 export function isUtcDateTime(text: string): boolean {
-  return parseIsoDateTime(text, true) !== undefined;
+  return isPlainUtcDateTime(text) ?? parseIsoDateTime(text, true) !== undefined;
 }

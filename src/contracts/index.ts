@@ -20,8 +20,9 @@ export {
   MemoTitleSchema,
   UpdateMemoInputSchema,
 } from "./memo";
+export { checkMemo, checkMemoList } from "./memoCheck";
 export type { Draft, StampOptions } from "./memoText";
-export { draftOf, emptyDraft, formatStamp, isDirty, prepareStampFormats, snippet } from "./memoText";
+export { draftOf, emptyDraft, formatStamp, isDirty, setStampLocale, snippet } from "./memoText";
 export type { AppRelease } from "./release";
 export { AppReleaseSchema } from "./release";
 export { cutUnits, oneLine } from "./shownText";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Draft, draftOf, emptyDraft, formatStamp, isDirty, type Memo, snippet } from ".";
+import { type Draft, draftOf, emptyDraft, formatStamp, isDirty, type Memo, setStampLocale, snippet } from ".";
 
 const memo: Memo = {
   id: "9f1c2b3a-4d5e-4f60-8a7b-1c2d3e4f5a6b",
@@ -99,4 +99,44 @@ describe("formatStamp", () => {
       expect(formatStamp(text, zh)).toBe(text);
     },
   );
+});
+
+describe("formatStamp's own Chinese forms", () => {
+  afterEach(() => {
+    setStampLocale(undefined);
+  });
+
+  // The device's zone, named: with a zone given, the stamp comes from Intl itself.
+  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const start = Date.parse("1995-12-31T12:00:00Z");
+  const moments = Array.from({ length: 3000 }, (_, n) => start + n * 7_919_113);
+  // Each moment against a "now" earlier the same day, just after midnight, the next day and a year on.
+  const nows = (ms: number) => [ms + 60_000, ms - 3_600_000, ms + 86_400_000, ms + 31_536_000_000];
+
+  it.each(["zh", "zh-CN", "zh-Hans", "zh-Hans-CN"])(
+    "equal Intl's output for %s over many dates",
+    (locale) => {
+      const differences: string[] = [];
+      for (const ms of moments) {
+        const text = new Date(ms).toISOString();
+        for (const now of nows(ms)) {
+          const own = formatStamp(text, { locale, now });
+          const intl = formatStamp(text, { locale, now, timeZone: zone });
+          if (own !== intl) differences.push(`${text} @ ${new Date(now).toISOString()}: ${own} ≠ ${intl}`);
+        }
+      }
+      expect(differences).toEqual([]);
+    },
+  );
+
+  it("are used for the device's language when the stamp names no locale", () => {
+    const now = Date.parse("2024-03-07T02:00:00Z");
+    setStampLocale("zh-CN");
+    const stamp = formatStamp("2024-03-07T01:05:00Z", { now });
+    expect(stamp).toBe(formatStamp("2024-03-07T01:05:00Z", { locale: "zh-CN", now, timeZone: zone }));
+    setStampLocale("en-US");
+    expect(formatStamp("2024-02-01T01:05:00Z", { now })).toBe(
+      new Intl.DateTimeFormat("en-US", { month: "2-digit", day: "2-digit" }).format(Date.parse("2024-02-01T01:05:00Z")),
+    );
+  });
 });

@@ -71,20 +71,41 @@ function calendarDate(ms: number, timeZone: string | undefined): string {
   return ["year", "month", "day"].map((type) => parts.find((p) => p.type === type)?.value).join("-");
 }
 
+// Locales whose hour-minute and month-day forms are "09:05" and "03/07": written by hand for these, so
+// a list drawing builds no Intl formatter (the first one of a run loads the locale's data, a frame or
+// more on a phone). A test proves each equal to Intl's output; other locales go to Intl.
+const CHINESE_FORMS = new Set(["zh", "zh-CN", "zh-Hans", "zh-Hans-CN"]);
+
+// The device's language as the host reports it, for stamps that name no locale of their own.
+let deviceLocale: string | undefined;
+
+export function setStampLocale(locale: string | undefined): void {
+  deviceLocale = locale;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+// By the device clock's own calendar and time zone, which Intl's default zone is.
+function chineseStamp(ms: number, now: number): string {
+  const at = new Date(ms);
+  const today = new Date(now);
+  const sameDay =
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate();
+  return sameDay
+    ? `${two(at.getHours())}:${two(at.getMinutes())}`
+    : `${two(at.getMonth() + 1)}/${two(at.getDate())}`;
+}
+
 // "09:05" for a moment of today, "03/07" for any other day, in the device's own forms.
 export function formatStamp(text: string, options: StampOptions = {}): string {
   const ms = parseIsoDateTime(text);
   if (ms === undefined) return text;
-  const { locale, timeZone } = options;
+  const { timeZone } = options;
   const now = options.now ?? Date.now();
+  const locale = options.locale ?? deviceLocale;
+  if (timeZone === undefined && locale !== undefined && CHINESE_FORMS.has(locale)) return chineseStamp(ms, now);
   const sameDay = calendarDate(ms, timeZone) === calendarDate(now, timeZone);
   return formatter(sameDay ? "time" : "day", locale, timeZone).format(ms);
-}
-
-// The first date formatter of a run loads the locale's data, tens of milliseconds on a phone; the entry
-// pays that while the store is still loading, so the first list drawing doesn't.
-export function prepareStampFormats(options: Pick<StampOptions, "locale" | "timeZone"> = {}): void {
-  formatter("date", undefined, options.timeZone);
-  formatter("time", options.locale, options.timeZone);
-  formatter("day", options.locale, options.timeZone);
 }

@@ -1,4 +1,5 @@
 export { subscribeBrowserBack } from "./browserBack";
+export { deviceLocale } from "./deviceLocale";
 export { DialogHost } from "./DialogHost";
 export { cancelOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";

@@ -68,6 +68,9 @@ export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpR
 // Applies the state changes made by `change` and draws them before returning.
 export type DrawNow = (change: () => void) => void;
 
+// The device's language tag (such as "zh-CN") when the host knows it cheaply; none otherwise.
+export type DeviceLocale = () => string | undefined;
+
 // Back presses (Android's hardware button, the web edition's browser button). A handler answers true
 // when it has consumed the press.
 export type BackHandler = () => boolean;

@@ -1,4 +1,4 @@
-import { type Memo, type MemoList, MemoListSchema, normalizeEmail } from "../contracts";
+import { checkMemoList, type Memo, type MemoList, normalizeEmail } from "../contracts";
 import { storageAdapter } from "./adapter";
 import type { KeyValueStore } from "./keyValueStore";
 
@@ -33,9 +33,10 @@ export function readListCache(
   if (typeof storedEmail !== "string" || typeof atMs !== "number") return undefined;
   // Another account's copy is never shown; checking the owner first also spares validating it.
   if (normalizeEmail(storedEmail) !== owner) return undefined;
-  const checked = MemoListSchema.safeParse(list);
-  if (!checked.success) return undefined;
-  return { email: storedEmail, atMs, list: checked.data };
+  // A bad copy is simply not shown, so the hand-written check alone decides; nothing needs wording.
+  const checked = checkMemoList(list);
+  if (!checked) return undefined;
+  return { email: storedEmail, atMs, list: checked };
 }
 
 // Only the members of a memo go into the record, whatever else the caller's rows carry.
