@@ -117,5 +117,7 @@ const t = compare({
 console.log(`\n5000-note list reply: ${Buffer.byteLength(reply)} bytes`);
 console.log(`JSON.parse median:                 ${t.parse!.toFixed(3)} ms`);
 console.log(`the app's check (envelope, data):  ${t.check!.toFixed(3)} ms`);
-console.log(`the zod rule alone (reference):    ${t.zod!.toFixed(3)} ms (${(t.zod! / t.parse!).toFixed(2)}×)`);
+console.log(
+  `the zod rule alone (reference):    ${t.zod!.toFixed(3)} ms (${(t.zod! / t.parse!).toFixed(2)}×)`,
+);
 console.log(`ratio: ${verdict(t.check! / t.parse!)}`);

@@ -1,7 +1,13 @@
 // Start-up of the web edition in headless Chromium: 50 notes in the list cache, the real server
 // answering. Each round is a fresh page load (new JavaScript context, same browser profile, so the
-// cached list and the session are there as on a phone); the figures come from the timeline the app
-// stores for itself.
+// cached list and the session are there as on a phone). The app's own segments come from the
+// timeline it stores for itself; the user's wait is measured from the navigation: to the app's
+// first line ("jsStart") and to the paint of the cached rows (the largest contentful paint that
+// shows a row or the cache notice). Also the initial JavaScript's size, gzip-compressed.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Page } from "playwright-core";
 import { callApi, readStored } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
@@ -30,6 +36,47 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+// Collected in the page from its very start: the paints of the largest contentful element so far.
+const WATCH_PAINTS = `
+  window.__paints = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.__paints.push({ at: entry.startTime, text: entry.element ? entry.element.textContent : "" });
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+`;
+
+// Navigation → the first paint showing cached rows, and the navigation's start on the epoch clock.
+async function navigationTimes(page: Page) {
+  return page.evaluate(() => {
+    const paints = (window as unknown as { __paints: { at: number; text: string }[] }).__paints;
+    const rows = paints.find((p) => /笔记 \d|第 \d+ 条|上面是/.test(p.text));
+    return { origin: performance.timeOrigin, rowsPainted: rows?.at };
+  });
+}
+
+// The scripts index.html loads before anything runs: its module entry and the modules it preloads.
+function initialScriptBytes(): { raw: number; gzip: number } {
+  const dist = path.resolve(import.meta.dirname, "../dist/web");
+  const html = readFileSync(path.join(dist, "index.html"), "utf8");
+  const files = [
+    ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
+  ].map((m) => m[1]!);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(path.join(dist, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  // Inline scripts count too.
+  for (const m of html.matchAll(/<script(?![^>]*\ssrc)[^>]*>([\s\S]*?)<\/script>/g)) {
+    raw += Buffer.byteLength(m[1]!);
+    gzip += gzipSync(Buffer.from(m[1]!), { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
 async function main() {
   const server = await startKorvalo();
   const browser = await launchBrowser();
@@ -42,6 +89,7 @@ async function main() {
     }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    await context.addInitScript(WATCH_PAINTS);
     const first = await context.newPage();
     await first.goto(server.url);
     await first.locator("input:not([type=password])").fill(account.email);
@@ -51,6 +99,7 @@ async function main() {
     await first.close();
 
     const runs: StartupSample[] = [];
+    const navigation: { toJsStart: number; toRows: number }[] = [];
     let previousStart: number | undefined;
     for (let round = 0; round < ROUNDS; round += 1) {
       const page = await context.newPage();
@@ -65,24 +114,31 @@ async function main() {
       }
       if (!done(sample)) throw new Error("the app stored no complete start-up record");
       previousStart = sample!.at("jsStart");
+      const times = await navigationTimes(page);
       await page.close();
       if (round === 0) continue; // the first load also compiles and caches the bundle
       runs.push(sample!);
+      if (times.rowsPainted === undefined) throw new Error("no paint showed the cached rows");
+      navigation.push({ toJsStart: sample!.at("jsStart")! - times.origin, toRows: times.rowsPainted });
     }
     await context.close();
 
     const segment = (from: StartupStage, to: StartupStage) =>
       median(runs.map((run) => segmentMs(run, from, to) ?? Number.NaN));
+    const nav = (pick: (n: (typeof navigation)[number]) => number) => median(navigation.map(pick));
+    const bytes = initialScriptBytes();
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`start-up of the web edition, 50 cached notes, median of ${runs.length} page loads (ms):`);
     console.table({
+      "navigation → rows painted (goal ≤ 150)": nav((n) => n.toRows),
+      "navigation → jsStart": nav((n) => n.toJsStart),
       "jsStart → storageReady": segment("jsStart", "storageReady"),
       "storageReady → listPainted (goal ≤ 16)": segment("storageReady", "listPainted"),
-      "jsStart → listPainted (goal ≤ 100)": segment("jsStart", "listPainted"),
+      "jsStart → listPainted (goal ≤ 40)": segment("jsStart", "listPainted"),
       "requestStart → firstResponse": segment("requestStart", "firstResponse"),
       "jsStart → listFresh": segment("jsStart", "listFresh"),
-      "storageReady → requestStart": segment("storageReady", "requestStart"),
-      "firstResponse → listFresh": segment("firstResponse", "listFresh"),
     });
+    console.log(`initial JavaScript: ${kb(bytes.raw)}, gzip ${kb(bytes.gzip)} (goal ≤ 120 KB)`);
   } finally {
     await browser.close();
     await server.stop();

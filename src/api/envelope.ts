@@ -20,7 +20,8 @@ export function readEnvelope(value: unknown): ResponseEnvelope | undefined {
   if (typeof ok !== "boolean") return undefined;
   if (traceId !== undefined && typeof traceId !== "string") return undefined;
   if (error === undefined) return { ok, traceId, data };
-  if (!isObject(error) || typeof error.code !== "string" || typeof error.message !== "string") return undefined;
+  if (!isObject(error) || typeof error.code !== "string" || typeof error.message !== "string")
+    return undefined;
   return { ok, traceId, data, error: { code: error.code, message: error.message } };
 }
 

@@ -35,7 +35,9 @@ describe("isUtcDateTime's quick reading of the server's shapes", () => {
   }
 
   it(`agrees with the full reading on ${texts.size} texts`, () => {
-    const disagreeing = [...texts].filter((text) => isUtcDateTime(text) !== (parseIsoDateTime(text, true) !== undefined));
+    const disagreeing = [...texts].filter(
+      (text) => isUtcDateTime(text) !== (parseIsoDateTime(text, true) !== undefined),
+    );
     expect(disagreeing).toEqual([]);
     expect([...texts].filter(isUtcDateTime).length).toBeGreaterThan(100);
   });

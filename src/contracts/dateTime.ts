@@ -55,7 +55,8 @@ function isPlainUtcDateTime(text: string): boolean | undefined {
     if (text.charCodeAt(19) !== 46 || Number.isNaN(number(text, 20, 3))) return false;
   } else if (length !== 20) return undefined;
   if (text.charCodeAt(length - 1) !== 90) return false; // Z
-  if (text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":") return false;
+  if (text[4] !== "-" || text[7] !== "-" || text[10] !== "T" || text[13] !== ":" || text[16] !== ":")
+    return false;
   const year = number(text, 0, 4);
   const month = number(text, 5, 2);
   const day = number(text, 8, 2);

@@ -107,7 +107,10 @@ describe("the hand-written memo checks agree with the rules", () => {
       { items: good, total: good.length },
       { items: [], total: 0, extra: true },
       ...all.map((value) => ({ items: [memo, value, memo], total: 3 })),
-      ...[-1, 1.5, "3", null, undefined, Number.POSITIVE_INFINITY, 2 ** 60].map((total) => ({ items: [], total })),
+      ...[-1, 1.5, "3", null, undefined, Number.POSITIVE_INFINITY, 2 ** 60].map((total) => ({
+        items: [],
+        total,
+      })),
       { items: "[]", total: 0 },
       { items: null, total: 0 },
       { total: 0 },

@@ -136,7 +136,9 @@ describe("formatStamp's own Chinese forms", () => {
     expect(stamp).toBe(formatStamp("2024-03-07T01:05:00Z", { locale: "zh-CN", now, timeZone: zone }));
     setStampLocale("en-US");
     expect(formatStamp("2024-02-01T01:05:00Z", { now })).toBe(
-      new Intl.DateTimeFormat("en-US", { month: "2-digit", day: "2-digit" }).format(Date.parse("2024-02-01T01:05:00Z")),
+      new Intl.DateTimeFormat("en-US", { month: "2-digit", day: "2-digit" }).format(
+        Date.parse("2024-02-01T01:05:00Z"),
+      ),
     );
   });
 });

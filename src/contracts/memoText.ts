@@ -105,7 +105,8 @@ export function formatStamp(text: string, options: StampOptions = {}): string {
   const { timeZone } = options;
   const now = options.now ?? Date.now();
   const locale = options.locale ?? deviceLocale;
-  if (timeZone === undefined && locale !== undefined && CHINESE_FORMS.has(locale)) return chineseStamp(ms, now);
+  if (timeZone === undefined && locale !== undefined && CHINESE_FORMS.has(locale))
+    return chineseStamp(ms, now);
   const sameDay = calendarDate(ms, timeZone) === calendarDate(now, timeZone);
   return formatter(sameDay ? "time" : "day", locale, timeZone).format(ms);
 }
