@@ -76,7 +76,9 @@ function timeRuns(run: () => unknown): number {
 function compare(runs: Record<string, () => unknown>): Record<string, number> {
   const samples: Record<string, number[]> = {};
   for (let round = 0; round < 5; round += 1) {
-    for (const [name, run] of Object.entries(runs)) (samples[name] ??= []).push(timeRuns(run));
+    for (const [name, run] of Object.entries(runs)) {
+      samples[name] = [...(samples[name] ?? []), timeRuns(run)];
+    }
   }
   return Object.fromEntries(Object.entries(samples).map(([name, times]) => [name, median(times)]));
 }

@@ -2,9 +2,9 @@ import type { z } from "zod";
 import {
   type AppRelease,
   AppReleaseSchema,
+  type CreateMemoInput,
   checkMemo,
   checkMemoList,
-  type CreateMemoInput,
   cutUnits,
   type LoginRequest,
   type Memo,

@@ -1,6 +1,6 @@
 export { subscribeBrowserBack } from "./browserBack";
-export { deviceLocale } from "./deviceLocale";
 export { DialogHost } from "./DialogHost";
+export { deviceLocale } from "./deviceLocale";
 export { cancelOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
 export { hostAdapters } from "./hostAdapters";
