@@ -4,7 +4,7 @@
 // server address go to a notes server on loopback.
 import vm from "node:vm";
 import { createNativeModules } from "./nativeModules";
-import { createUiManager, type HostNode } from "./uiManager";
+import { createUiManager, type EventDispatcher, type HostNode } from "./uiManager";
 
 export interface LogLine {
   level: "log" | "info" | "warn" | "error";
@@ -30,6 +30,8 @@ export interface SimulatedHost {
   // The texts a user sees, in drawing order (covered pages left out).
   visibleTexts(): string[];
   pressBack(): void;
+  // A finger down and up on the visible text, as the touch events Android sends for a tap.
+  tap(text: string): void;
   // Resolves once `check` holds after a commit or a tick; rejects with what was on screen.
   waitFor(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   dispose(): void;
@@ -141,10 +143,17 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     },
   });
   const turboModule = (name: string) => modules[name] ?? null;
-  const fabric = createUiManager(toApp, (rootTag, tree) => {
-    committed.set(rootTag, tree);
-    for (const listener of [...commitListeners]) listener();
-  });
+  let dispatch: EventDispatcher | undefined;
+  const fabric = createUiManager(
+    toApp,
+    (rootTag, tree) => {
+      committed.set(rootTag, tree);
+      for (const listener of [...commitListeners]) listener();
+    },
+    (handler) => {
+      dispatch = handler;
+    },
+  );
 
   const started = performance.now();
   Object.assign(app, {
@@ -207,6 +216,45 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       test();
     });
 
+  // The text views on screen, each with the words it shows, in drawing order.
+  const visibleTextViews = (): { node: HostNode; text: string }[] => {
+    const views: { node: HostNode; text: string }[] = [];
+    const walk = (node: HostNode) => {
+      if (node.props.display === "none") return;
+      if (node.viewName === "RCTText") {
+        const text = node.children.map((child) => String(child.props.text ?? "")).join("");
+        views.push({ node, text });
+      }
+      for (const child of node.children) walk(child);
+    };
+    for (const node of committed.get(ROOT_TAG) ?? []) walk(node);
+    return views;
+  };
+
+  const tap = (text: string) => {
+    const view = visibleTextViews().find((candidate) => candidate.text === text);
+    if (!view) throw new Error(`nothing on screen reads "${text}". ${describe()}`);
+    if (!dispatch) throw new Error("the renderer registered no event handler");
+    const touch = {
+      identifier: 0,
+      pageX: 20,
+      pageY: 20,
+      locationX: 20,
+      locationY: 20,
+      target: view.node.tag,
+    };
+    const send = (type: string, touches: unknown[]) =>
+      guarded(() =>
+        dispatch?.(
+          view.node.handle,
+          type,
+          toApp({ ...touch, timestamp: performance.now(), touches, changedTouches: [touch] }),
+        ),
+      )();
+    send("topTouchStart", [touch]);
+    send("topTouchEnd", []);
+  };
+
   const visibleTexts = (): string[] => {
     const texts: string[] = [];
     const walk = (node: HostNode) => {
@@ -235,6 +283,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     },
     visibleTexts,
     pressBack: () => emit("hardwareBackPress"),
+    tap,
     waitFor: wait,
     dispose() {
       disposed = true;

@@ -1,5 +1,6 @@
 // The Android bundles started on a simulated phone against the real notes server: what a user sees
-// first, what the app keeps on the device, and that the system gets the back press it should.
+// first, what the app keeps on the device, the way to the settings page with what the native side
+// answers there, and that the system gets the back press only on the first page.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
@@ -109,5 +110,28 @@ describe.each([
     phone.pressBack();
     expect(phone.systemBackPresses).toBe(1);
     expect(phone.visibleTexts()).toContain("周报");
+  });
+
+  it("opens the settings page from the drawer with the native side's facts, and back returns to the list", async () => {
+    const session = await accountWithNotes(["买菜"], "");
+    const phone = start({
+      "korvalo.token": stored(session.token),
+      "korvalo.email": stored(session.user.email),
+    });
+    await phone.waitFor(() => phone.visibleTexts().includes("1 条笔记"), "the account's notes");
+
+    phone.tap("我的");
+    // The installed version comes from the new-style AppInfo module, through getConstants().
+    await phone.waitFor(() => phone.visibleTexts().includes("Korvalo 1.4.0（140）"), "the drawer");
+    phone.tap("设置");
+    await phone.waitFor(
+      () => phone.visibleTexts().includes("korvalo Simulated · Android 14（34）"),
+      "the diagnostics card with the DeviceProbe's facts",
+    );
+    expect(phone.visibleTexts()).toEqual(expect.arrayContaining(["1.4.0（140）", "120 Hz", "120 / 60"]));
+
+    phone.pressBack();
+    await phone.waitFor(() => phone.visibleTexts().includes("买菜"), "the list again");
+    expect(phone.systemBackPresses).toBe(0);
   });
 });

@@ -6,13 +6,18 @@ export interface HostNode {
   viewName: string;
   props: Record<string, unknown>;
   children: HostNode[];
+  // The renderer's handle of the node, which touch events name as their target.
+  handle: unknown;
 }
 
 const TEXT_VIEWS = new Set(["RCTText", "RCTVirtualText", "RCTParagraph"]);
 
+export type EventDispatcher = (target: unknown, type: string, event: unknown) => void;
+
 export function createUiManager(
   toApp: <T>(value: T) => T,
   committed: (rootTag: number, tree: HostNode[]) => void,
+  dispatcher: (dispatch: EventDispatcher) => void,
 ) {
   // React Native's development renderer refuses a text outside <Text>; its release renderer hands the
   // raw text to the native side, which cannot lay it out and takes the app down. So does this one.
@@ -25,12 +30,13 @@ export function createUiManager(
   };
   const clone = (node: HostNode, change: Partial<HostNode>): HostNode => ({ ...node, ...change });
   return {
-    createNode: (tag: number, viewName: string, _rootTag: number, props: Record<string, unknown>) => ({
-      tag,
-      viewName,
-      props: { ...props },
-      children: [],
-    }),
+    createNode: (
+      tag: number,
+      viewName: string,
+      _rootTag: number,
+      props: Record<string, unknown>,
+      handle: unknown,
+    ) => ({ tag, viewName, props: { ...props }, children: [], handle }),
     cloneNode: (node: HostNode) => clone(node, {}),
     cloneNodeWithNewChildren: (node: HostNode) => clone(node, { children: [] }),
     cloneNodeWithNewProps: (node: HostNode, props: Record<string, unknown>) =>
@@ -48,8 +54,9 @@ export function createUiManager(
       set.push(child);
     },
     completeRoot: committed,
-    registerEventHandler() {},
-    measure() {},
+    registerEventHandler: dispatcher,
+    // Every view measures as the whole screen, so a touch anywhere lands inside it.
+    measure: (_node: unknown, done: (...box: number[]) => void) => done(0, 0, 390, 844, 0, 0),
     measureInWindow() {},
     measureLayout() {},
     configureNextLayoutAnimation() {},

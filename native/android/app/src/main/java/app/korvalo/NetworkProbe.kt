@@ -116,7 +116,7 @@ class NetworkProbe(private val context: Context) {
   private inline fun attempt(read: () -> Unit) {
     try {
       read()
-    } catch (_: Throwable) {
+    } catch (unreadable: Throwable) {
       // Unreadable on this device or without the permission: the fact stays absent.
     }
   }
