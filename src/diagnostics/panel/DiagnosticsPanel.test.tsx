@@ -10,8 +10,10 @@ import { pointAppAt, registerAccount, resetDevice, signIn, watchFetch } from "..
 import { renderApp } from "../../testing/renderApp";
 import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
 import { encodeStartupRecord, STARTUP_KEY } from "../startupRecord";
+import { voidStartup } from "../timeline";
 import { NO_DEVICE_HINT } from "./device";
 import { FAILED_RESPONSE_HINT, SERVER_CLOCK_HINT } from "./hints";
+import { VOIDED_HINT } from "./startup";
 
 const LIST = "/api/v1/memos";
 const ME = "/api/v1/auth/me";
@@ -258,5 +260,16 @@ describe("the network probe", () => {
     tap(PROBE);
     await screen.findByText("这一端没有原生网络探针。");
     await waitFor(() => screen.getByRole("button", { name: PROBE }));
+  });
+});
+
+// Last in the file: a voided run stays voided for the rest of the process.
+describe("a run that went through the login page", () => {
+  it("says that this run does not count when there is no earlier record", async () => {
+    voidStartup();
+    await openSettings();
+    screen.getByText("打开到看见列表（这一轮不算）");
+    screen.getByText(VOIDED_HINT);
+    expect(rowValue("合计")).toBe("—");
   });
 });
