@@ -31,7 +31,7 @@ async function serveKorvalo() {
   const settings = JSON.parse(process.env.BENCH_SERVER ?? "{}") as Record<string, unknown>;
   let times: number[] = [];
   const server = await startTestServer({
-    loginLimit: { max: 0, windowMs: 1 },
+    loginLimit: { max: 0, accountMax: 0, windowMs: 1 },
     ...settings,
     onHandled: (route, ms) => {
       if (route === ROUTE) times.push(ms);

@@ -1,5 +1,6 @@
 // The web edition: run the entry, then start the application in #root at the page the address names,
 // and keep its shell for openings without a network.
+import "./noEval";
 import { AppRegistry } from "react-native";
 import { APP_NAME, startUrlFor } from "../src/app";
 import { runEntry } from "../src/app/entry";

@@ -39,6 +39,7 @@ export async function startKorvalo(env: Record<string, string> = {}, timeoutMs =
       PORT: "0",
       LOG_LEVEL: "warn",
       LOGIN_RATE_MAX: "0",
+      REGISTER_RATE_MAX: "0",
       ...env,
       DATA_DIR: dataDir,
     },

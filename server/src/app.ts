@@ -1,18 +1,23 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config";
+import { defaultMaxConnections, descriptorLimit, guardConnections } from "./connections";
 import { createAuthenticator } from "./context";
 import { openDatabase } from "./db/database";
 import { createMemosRepo } from "./db/memos";
+import { createRateLimitsRepo } from "./db/rateLimits";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
-import { failures, frameworkErrors, installEnvelope, ok } from "./envelope";
+import { answerClientError, failures, frameworkErrors, installEnvelope, ok } from "./envelope";
+import { installJsonBody } from "./jsonBody";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
 import { releaseRoutes } from "./routes/release";
+import { inlineSources, installSecurityHeaders } from "./security/headers";
+import { createStorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
@@ -55,45 +60,84 @@ function serveWebEdition(app: FastifyInstance, webRoot: string) {
   });
 }
 
+/** What Node's HTTP server is told: every slow phase ends, and the checks run often enough to see it. */
+function httpServerOptions(config: ServerConfig) {
+  const { headersMs, requestMs } = config.timeouts;
+  return {
+    headersTimeout: headersMs,
+    requestTimeout: requestMs,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersMs / 4))),
+    // A request without a Host is refused with an envelope (installEnvelope), not Node's bare 400.
+    requireHostHeader: false,
+  };
+}
+
+/** A hop count trusts that many proxies nearest to the server; the client is the address beyond them. */
+function trustProxyOption(trust: ServerConfig["trustProxy"]) {
+  return typeof trust === "number" ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+function builtPage(webRoot: string | undefined): string | undefined {
+  const index = webRoot && path.join(webRoot, "index.html");
+  return index && existsSync(index) ? readFileSync(index, "utf8") : undefined;
+}
+
 /** The notes server as a Fastify app: the database is opened and migrated before it resolves. */
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date());
   const database = await openDatabase(config);
+  const { timeouts } = config;
   const app = Fastify({
     logger: loggerOptions(config),
     bodyLimit: config.bodyLimit,
     // Every published file name must fit the download route's parameter.
     routerOptions: { maxParamLength: MAX_FILE_NAME },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     genReqId: newTraceId,
     requestIdHeader: false,
     frameworkErrors,
+    clientErrorHandler: answerClientError,
+    http: httpServerOptions(config),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // A connection that makes no progress at all in either direction for this long is cut.
+    connectionTimeout: timeouts.requestMs,
     // While closing, requests already on open connections are still answered (with envelopes);
     // the listener itself stops taking new connections at once.
     return503OnClosing: false,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, ...httpServerOptions(config) } }
+      : {}),
   }) as unknown as FastifyInstance;
   app.addHook("onClose", () => database.close());
+  // A client that half-closes after its request still gets the reply (routes that read files answer late).
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
+  guardConnections(
+    app.server,
+    {
+      maxConnections: config.maxConnections ?? defaultMaxConnections(descriptorLimit()),
+      firstByteMs: timeouts.firstByteMs,
+    },
+    app.log,
+  );
 
   const users = createUsersRepo(database.db);
   const sessions = createSessionsRepo(database.db);
   const memos = createMemosRepo(database.db, database.kind);
+  const rateLimits = createRateLimitsRepo(database.db);
   await sessions.pruneExpired(new Date(now().getTime() - WEEK_MS).toISOString());
-  const ctx = { config, users, sessions, memos, now, authenticate: createAuthenticator(sessions, now) };
+  const authenticate = createAuthenticator(sessions, now);
+  const ctx = { config, users, sessions, memos, rateLimits, now, authenticate };
+  const storage = createStorageWatch({ probe: database.probeWrite, log: app.log });
+  app.addHook("onClose", async () => storage.stop());
 
-  installEnvelope(app);
-  // JSON is the only body the API takes; anything else is refused with an envelope, not parsed.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = body as string;
-    if (text.trim() === "") return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(failures.badJson(), undefined);
-    }
+  const page = builtPage(config.webRoot);
+  await installSecurityHeaders(app, {
+    inline: page ? inlineSources(page) : { scripts: [], styles: [] },
+    https: Boolean(config.tls),
   });
-
+  installEnvelope(app, storage);
+  installJsonBody(app);
   if (config.onHandled) {
     const report = config.onHandled;
     app.addHook("onResponse", async (request, reply) => {
@@ -105,6 +149,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     async (api) => {
       api.get("/health", async (_request, reply) => {
         await database.ping();
+        if (!(await storage.check())) throw failures.storageFull();
         return ok(reply, { status: "ok", database: database.kind });
       });
       api.register(authRoutes(ctx));
@@ -114,8 +159,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     { prefix: "/api/v1" },
   );
 
-  if (config.webRoot && existsSync(path.join(config.webRoot, "index.html")))
-    serveWebEdition(app, config.webRoot);
+  if (config.webRoot && page !== undefined) serveWebEdition(app, config.webRoot);
 
   await app.ready();
   return app;

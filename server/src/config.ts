@@ -13,9 +13,21 @@ export interface ServerConfig {
   /** PostgreSQL connections this process keeps open at most; `defaultPoolSize()` when absent. */
   databasePoolSize?: number;
   tokenTtlDays: number;
-  trustProxy: boolean | string;
-  /** Login attempts allowed per client address and per account within the window. */
-  loginLimit: { max: number; windowMs: number };
+  /** Live sessions an account keeps; a sign-in beyond them ends the oldest. */
+  maxSessions: number;
+  /**
+   * Who may name the client's address in X-Forwarded-For: false (nobody), a number of proxy hops in
+   * front of the server, or the proxies' addresses and subnets ("127.0.0.1,10.0.0.0/8").
+   */
+  trustProxy: false | number | string;
+  /** Failed and refused sign-ins allowed per client address, and per account, within the window. */
+  loginLimit: { max: number; accountMax: number; windowMs: number };
+  /** Registrations allowed per client address within the window. */
+  registerLimit: { max: number; windowMs: number };
+  /** When connections that send nothing or too slowly are closed. */
+  timeouts: ConnectionTimeouts;
+  /** Open connections at most; derived from the process's descriptor limit when absent. */
+  maxConnections?: number;
   /** The built web edition; nothing is served at / when absent. */
   webRoot?: string;
   bodyLimit: number;
@@ -24,11 +36,31 @@ export interface ServerConfig {
   /** Where log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream;
   tls?: { cert: Buffer; key: Buffer };
+  /** Caps the SQLite file at this many pages: tests fill the "disk" with it. */
+  sqliteMaxPages?: number;
   /** The clock; tests move it to expire sessions. */
   now?: () => Date;
   /** Called with the route and the server's own handling time of each reply (benchmarks). */
   onHandled?: (route: string, ms: number) => void;
 }
+
+export interface ConnectionTimeouts {
+  /** From the connection to its first byte. */
+  firstByteMs: number;
+  /** From the start of a request to the end of its head. */
+  headersMs: number;
+  /** From the start of a request to the end of its body. */
+  requestMs: number;
+  /** How long a connection may wait for its next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  firstByteMs: 10_000,
+  headersMs: 20_000,
+  requestMs: 60_000,
+  keepAliveMs: 10_000,
+};
 
 export interface ListenConfig {
   host: string;
@@ -69,11 +101,33 @@ function poolSize(env: NodeJS.ProcessEnv): number {
   return size;
 }
 
-function trustProxyOf(raw: string | undefined): boolean | string {
+function trustProxyOf(raw: string | undefined): false | number | string {
   if (raw === undefined || raw === "" || raw === "false" || raw === "0") return false;
-  if (raw === "true" || raw === "1") return true;
+  // "true" trusts the one proxy in front: the client is the address it saw, the right-most entry of
+  // X-Forwarded-For. Trusting every entry would let a client write its own address in front.
+  if (raw === "true") return 1;
+  if (/^\d+$/.test(raw)) return Number(raw);
   // Addresses or subnets of the proxies to trust (e.g. "127.0.0.1,10.0.0.0/8"), as Fastify reads them.
   return raw;
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const value = positiveInt(env, name, fallbackMs / 1000);
+  if (value === 0) throw new Error(`${name} 至少是 1`);
+  return value * 1000;
+}
+
+function timeoutsOf(env: NodeJS.ProcessEnv): ConnectionTimeouts {
+  const d = DEFAULT_TIMEOUTS;
+  const timeouts = {
+    firstByteMs: seconds(env, "FIRST_BYTE_TIMEOUT_SECONDS", d.firstByteMs),
+    headersMs: seconds(env, "HEADERS_TIMEOUT_SECONDS", d.headersMs),
+    requestMs: seconds(env, "REQUEST_TIMEOUT_SECONDS", d.requestMs),
+    keepAliveMs: seconds(env, "KEEP_ALIVE_TIMEOUT_SECONDS", d.keepAliveMs),
+  };
+  if (timeouts.headersMs > timeouts.requestMs)
+    throw new Error("HEADERS_TIMEOUT_SECONDS 不能大于 REQUEST_TIMEOUT_SECONDS");
+  return timeouts;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig & ListenConfig {
@@ -81,6 +135,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig &
   const certFile = env.TLS_CERT_FILE;
   const keyFile = env.TLS_KEY_FILE;
   if (Boolean(certFile) !== Boolean(keyFile)) throw new Error("TLS_CERT_FILE 和 TLS_KEY_FILE 要一起设置");
+  const loginMax = positiveInt(env, "LOGIN_RATE_MAX", 10);
   return {
     host: env.HOST || "127.0.0.1",
     port: positiveInt(env, "PORT", 8080),
@@ -88,11 +143,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig &
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: poolSize(env),
     tokenTtlDays: tokenTtlDays(env),
+    maxSessions: Math.max(1, positiveInt(env, "MAX_SESSIONS_PER_ACCOUNT", 20)),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     loginLimit: {
-      max: positiveInt(env, "LOGIN_RATE_MAX", 10),
+      max: loginMax,
+      accountMax: positiveInt(env, "LOGIN_ACCOUNT_RATE_MAX", loginMax * 10),
       windowMs: positiveInt(env, "LOGIN_RATE_WINDOW_SECONDS", 300) * 1000,
     },
+    registerLimit: {
+      max: positiveInt(env, "REGISTER_RATE_MAX", 20),
+      windowMs: positiveInt(env, "REGISTER_RATE_WINDOW_SECONDS", 3600) * 1000,
+    },
+    timeouts: timeoutsOf(env),
+    maxConnections: env.MAX_CONNECTIONS ? Math.max(1, positiveInt(env, "MAX_CONNECTIONS", 0)) : undefined,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
     logLevel: env.LOG_LEVEL === "silent" ? false : env.LOG_LEVEL || "info",

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { ServerConfig } from "./config";
 import type { MemosRepo } from "./db/memos";
+import type { RateLimitsRepo } from "./db/rateLimits";
 import type { SessionsRepo } from "./db/sessions";
 import type { UsersRepo } from "./db/users";
 import { ApiFailure } from "./envelope";
@@ -19,6 +20,7 @@ export interface AppContext {
   users: UsersRepo;
   sessions: SessionsRepo;
   memos: MemosRepo;
+  rateLimits: RateLimitsRepo;
   now(): Date;
   /** The signed-in caller, or an "unauthorized" / "session_expired" failure. */
   authenticate(request: FastifyRequest): Promise<Caller>;

@@ -1,4 +1,8 @@
+import { STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isStorageFull, type StorageWatch } from "./storageFull";
+import { newTraceId } from "./traceIds";
 
 /** A failure with its code, HTTP status and the message the user reads. */
 export class ApiFailure extends Error {
@@ -21,8 +25,19 @@ export const failures = {
     new ApiFailure(415, "unsupported_media_type", "请求体要用 application/json 格式"),
   payloadTooLarge: () => new ApiFailure(413, "payload_too_large", "请求体太大了"),
   invalidRequest: (message: string) => new ApiFailure(400, "invalid_request", message),
+  /** Text the databases cannot keep exactly: what was acknowledged would not be what is read back. */
+  unstorableText: () =>
+    new ApiFailure(400, "invalid_request", "文字里有无法保存的字符（不成对的代理项或 NUL），请删掉后再试"),
+  storageFull: () =>
+    new ApiFailure(503, "storage_full", "服务器的存储空间满了，现在存不下，请稍后再试", {
+      "Retry-After": "60",
+    }),
   internal: () => new ApiFailure(500, "internal_error", "服务器出错了，请稍后再试"),
 };
+
+function envelopeOf(traceId: string, failure: ApiFailure) {
+  return { ok: false, traceId, error: { code: failure.code, message: failure.message } };
+}
 
 export function ok(reply: FastifyReply, data?: unknown, status = 200) {
   reply.code(status);
@@ -56,7 +71,59 @@ function sendFailure(reply: FastifyReply, failure: ApiFailure) {
   reply
     .code(failure.status)
     .type("application/json; charset=utf-8")
-    .send({ ok: false, traceId: reply.request.id, error: { code: failure.code, message: failure.message } });
+    .send(envelopeOf(reply.request.id, failure));
+}
+
+/** Why the HTTP parser refused a request, as the envelope says it. */
+function parserFailure(code: string | undefined): ApiFailure {
+  switch (code) {
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return new ApiFailure(408, "request_timeout", "请求发得太慢，连接已关闭，请重试");
+    case "HPE_HEADER_OVERFLOW":
+      return new ApiFailure(431, "headers_too_large", "请求头太大了");
+    case "HPE_INVALID_METHOD":
+      return failures.invalidRequest("不认识的请求方法");
+    case "HPE_INVALID_URL":
+      return failures.invalidRequest("请求地址不合法");
+    case "HPE_UNEXPECTED_CONTENT_LENGTH":
+    case "HPE_INVALID_CONTENT_LENGTH":
+    case "HPE_INVALID_TRANSFER_ENCODING":
+    case "HPE_INVALID_CHUNK_SIZE":
+      return failures.invalidRequest("请求头 Content-Length 或 Transfer-Encoding 不合法");
+    case "HPE_INVALID_HEADER_TOKEN":
+      return failures.invalidRequest("请求头不合法");
+  }
+  return failures.invalidRequest("请求不合法");
+}
+
+/**
+ * Requests the HTTP parser refuses (and those too slow to finish) never reach the app; they are
+ * answered here on the bare socket, with the same envelope, and the connection is closed.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  // A connection that has asked nothing (idle past its timeout) gets no answer, only the close.
+  if (socket.bytesRead === 0 || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const traceId = newTraceId();
+  const failure = parserFailure(error.code);
+  this.log.info({ traceId, code: error.code }, "request refused before routing");
+  const body = JSON.stringify(envelopeOf(traceId, failure));
+  const head = [
+    `HTTP/1.1 ${failure.status} ${STATUS_CODES[failure.status] ?? "Error"}`,
+    `Date: ${new Date().toUTCString()}`,
+    "Content-Type: application/json; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    `X-Trace-Id: ${traceId}`,
+    "X-Content-Type-Options: nosniff",
+    "Cache-Control: no-store",
+    "Connection: close",
+  ];
+  // Ended rather than destroyed, so the reply is not lost to a reset; a peer that never reads is cut off.
+  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`);
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 /** For faults the framework meets before routing (an undecodable URL, an overlong parameter). */
@@ -64,16 +131,28 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   sendFailure(reply, failureOf(error) ?? failures.internal());
 }
 
-/** Every failure leaves as an envelope; a 5xx keeps its internals in the log under the trace id. */
-export function installEnvelope(app: FastifyInstance) {
+/**
+ * Every failure leaves as an envelope; a 5xx keeps its internals in the log under the trace id. A
+ * full disk is told apart, logged once per episode, and answered as such.
+ */
+export function installEnvelope(app: FastifyInstance, storage: StorageWatch) {
   app.addHook("onRequest", async (request, reply) => {
     reply.header("X-Trace-Id", request.id);
+    // Node refuses a request without a Host itself, with a bare reply; here it gets the envelope.
+    if (request.raw.httpVersion === "1.1" && !request.headers.host)
+      throw failures.invalidRequest("请求缺少 Host 头");
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isStorageFull(error)) {
+      storage.failed(error, request.log);
+      return sendFailure(reply, failures.storageFull());
+    }
     const failure = failureOf(error);
     if (failure) {
-      if (failure.status >= 500) request.log.error({ err: error }, "request failed");
+      // A full disk is logged once per episode, by the watch.
+      if (failure.status >= 500 && failure.code !== "storage_full")
+        request.log.error({ err: error }, "request failed");
       return sendFailure(reply, failure);
     }
     request.log.error({ err: error }, "request failed");

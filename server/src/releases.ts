@@ -18,9 +18,15 @@ export const MAX_FILE_NAME = 200;
 
 const SAFE_NAME = new RegExp(`^[A-Za-z0-9][A-Za-z0-9._+-]{0,${MAX_FILE_NAME - 1}}$`);
 
-/** Plain file names only: no separators, no leading dot, nothing that could leave the folder. */
+/** A copy that publishing is still writing (or one an interrupted publish left behind). */
+const PARTIAL = ".partial";
+
+/**
+ * Plain file names only: no separators, no leading dot, nothing that could leave the folder, and
+ * never the name of a copy in progress, so only finished files are published or served.
+ */
 export function isSafeFileName(name: string): boolean {
-  return SAFE_NAME.test(name) && !name.includes("..");
+  return SAFE_NAME.test(name) && !name.includes("..") && !name.endsWith(PARTIAL);
 }
 
 export type LatestRelease =
@@ -101,7 +107,7 @@ export async function publishRelease(input: PublishInput): Promise<AppRelease> {
   const dir = filesDir(input.dataDir);
   await mkdir(dir, { recursive: true });
   const target = path.join(dir, fileName);
-  const partial = `${target}.${process.pid}.partial`;
+  const partial = `${target}.${process.pid}${PARTIAL}`;
   await copyFile(input.apkPath, partial);
   await rename(partial, target);
   const manifest = latestFile(input.dataDir);

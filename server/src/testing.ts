@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildApp } from "./app";
-import { DEFAULT_BODY_LIMIT, type ServerConfig } from "./config";
+import { DEFAULT_BODY_LIMIT, DEFAULT_TIMEOUTS, type ServerConfig } from "./config";
 
 export interface TestServer {
   url: string;
@@ -20,8 +20,11 @@ export async function startTestServer(opts: Partial<ServerConfig> = {}): Promise
   const dataDir = opts.dataDir ?? (await mkdtemp(path.join(tmpdir(), "korvalo-test-")));
   const app = await buildApp({
     tokenTtlDays: 30,
+    maxSessions: 20,
     trustProxy: false,
-    loginLimit: { max: 1000, windowMs: 60_000 },
+    loginLimit: { max: 1000, accountMax: 10_000, windowMs: 60_000 },
+    registerLimit: { max: 1000, windowMs: 60_000 },
+    timeouts: DEFAULT_TIMEOUTS,
     bodyLimit: DEFAULT_BODY_LIMIT,
     logLevel: false,
     ...opts,

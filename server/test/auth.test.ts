@@ -1,6 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { PublicUserSchema, SessionSchema } from "../../src/contracts/index";
-import type { TestServer } from "../src/testing";
+import { runEndSessions } from "../src/cli/sessions";
+import { startTestServer, type TestServer } from "../src/testing";
 import { backends, call, expectFailure, PASSWORD, register, startOn, uniqueEmail } from "./support";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -119,68 +123,204 @@ describe.each(backends)("accounts on $name", (backend) => {
   });
 });
 
-describe("login rate limit", () => {
+describe.each(backends)("sign-in limits on $name", (backend) => {
   let server: TestServer;
   let clock = Date.parse("2030-01-01T00:00:00.000Z");
   beforeAll(async () => {
-    server = await startOn(backends[0]!, {
+    server = await startOn(backend, {
       now: () => new Date(clock),
-      loginLimit: { max: 3, windowMs: 60_000 },
+      // The test speaks as the proxy in front: the last X-Forwarded-For entry is the client.
+      trustProxy: 1,
+      loginLimit: { max: 3, accountMax: 5, windowMs: 60_000 },
     });
   });
   afterAll(() => server?.close());
+  // Each test starts in fresh windows.
+  beforeEach(() => {
+    clock += 60_000;
+  });
 
-  const login = (email: string, password = PASSWORD, ip?: string) =>
+  let hosts = 0;
+  const address = () => `198.51.100.${++hosts}`;
+  const login = (email: string, ip: string, password = PASSWORD, forwarded = ip) =>
     call(server.url, "POST", "/api/v1/auth/login", {
       body: { email, password },
-      headers: ip ? { "X-Forwarded-For": ip } : {},
+      headers: { "X-Forwarded-For": forwarded },
     });
+  const fail = async (email: string, ip: string, times: number) => {
+    for (let i = 0; i < times; i += 1)
+      expectFailure(await login(email, ip, "wrong password"), 401, "invalid_credentials");
+  };
 
-  it("stops an account after its attempts, even with the right password, and lets it in after the window", async () => {
+  it("counts failures, not sign-ins: a busy address keeps signing in until it fails too often", async () => {
     const { email } = await register(server.url);
-    for (let i = 0; i < 3; i += 1)
-      expectFailure(await login(email, "wrong password"), 401, "invalid_credentials");
+    const office = address();
+    for (let i = 0; i < 8; i += 1) expect((await login(email, office)).status).toBe(200);
+    await fail(email, office, 3);
     clock += 15_000;
-    const limited = await login(email);
+    const limited = await login(email, office);
     expectFailure(limited, 429, "rate_limited", "登录尝试太频繁了，请过几分钟再试");
     expect(limited.headers.get("retry-after")).toBe("45");
     clock += 45_000;
-    expect((await login(email)).status).toBe(200);
+    expect((await login(email, office)).status).toBe(200);
+  });
+
+  it("never lets one address lock the owner out; failures from many addresses meet the account's limit", async () => {
+    const { email } = await register(server.url);
+    const attacker = address();
+    await fail(email, attacker, 3);
+    for (let i = 0; i < 3; i += 1) expectFailure(await login(email, attacker), 429, "rate_limited");
+    expect((await login(email, address())).status).toBe(200);
+    // Refused tries test no password and do not count: the account has seen 3 failures of 5.
+    await fail(email, address(), 2);
+    expectFailure(await login(email, address()), 429, "rate_limited");
+  });
+
+  it("counts guesses sent at once before any of their passwords is checked", async () => {
+    const { email } = await register(server.url);
+    const ip = address();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(email, ip, "wrong password")));
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(3);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(9);
+  });
+
+  it("takes the address the proxy saw, whatever a client writes in front of it", async () => {
+    const ip = address();
+    for (let i = 0; i < 3; i += 1)
+      expectFailure(
+        await login(uniqueEmail(), ip, PASSWORD, `10.9.9.${i}, ${ip}`),
+        401,
+        "invalid_credentials",
+      );
+    expectFailure(await login(uniqueEmail(), ip, PASSWORD, `203.0.113.1, ${ip}`), 429, "rate_limited");
   });
 
   it("stops one address trying many accounts", async () => {
-    clock += 60_000;
-    for (let i = 0; i < 3; i += 1) expectFailure(await login(uniqueEmail()), 401, "invalid_credentials");
-    expectFailure(await login(uniqueEmail()), 429, "rate_limited");
-  });
-
-  it("ignores a forwarded address unless told to trust the proxy", async () => {
-    clock += 60_000;
-    // Without TRUST_PROXY every request comes from the loopback peer, whatever the header claims.
-    for (let i = 0; i < 3; i += 1) await login(uniqueEmail(), PASSWORD, `10.0.0.${i}`);
-    expectFailure(await login(uniqueEmail(), PASSWORD, "10.0.0.99"), 429, "rate_limited");
+    const ip = address();
+    for (let i = 0; i < 3; i += 1) expectFailure(await login(uniqueEmail(), ip), 401, "invalid_credentials");
+    expectFailure(await login(uniqueEmail(), ip), 429, "rate_limited");
   });
 });
 
-describe("login rate limit behind a trusted proxy", () => {
+describe("sign-in limit without a trusted proxy", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startOn(backends[0]!, { trustProxy: true, loginLimit: { max: 3, windowMs: 60_000 } });
+    server = await startOn(backends[0]!, { loginLimit: { max: 3, accountMax: 30, windowMs: 60_000 } });
   });
   afterAll(() => server?.close());
 
-  const login = (email: string, ip: string, password = PASSWORD) =>
-    call(server.url, "POST", "/api/v1/auth/login", {
-      body: { email, password },
+  it("ignores a forwarded address", async () => {
+    // Every request comes from the loopback peer, whatever the header claims.
+    const login = (ip: string) =>
+      call(server.url, "POST", "/api/v1/auth/login", {
+        body: { email: uniqueEmail(), password: PASSWORD },
+        headers: { "X-Forwarded-For": ip },
+      });
+    for (let i = 0; i < 3; i += 1) await login(`10.0.0.${i}`);
+    expectFailure(await login("10.0.0.99"), 429, "rate_limited");
+  });
+});
+
+describe.each(backends)("registration limit on $name", (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startOn(backend, { trustProxy: 1, registerLimit: { max: 3, windowMs: 3_600_000 } });
+  });
+  afterAll(() => server?.close());
+
+  const signUp = (email: string, ip: string) =>
+    call(server.url, "POST", "/api/v1/auth/register", {
+      body: { email, password: PASSWORD },
       headers: { "X-Forwarded-For": ip },
     });
 
-  it("limits by the forwarded address, and a blocked address cannot lock an account out", async () => {
-    const victim = await register(server.url);
-    for (let i = 0; i < 3; i += 1)
-      expectFailure(await login(uniqueEmail(), "203.0.113.7"), 401, "invalid_credentials");
-    for (let i = 0; i < 3; i += 1)
-      expectFailure(await login(victim.email, "203.0.113.7", "wrong password"), 429, "rate_limited");
-    expect((await login(victim.email, "198.51.100.2")).status).toBe(200);
+  it("counts every registration of an address, a taken address too, and leaves other addresses alone", async () => {
+    const email = uniqueEmail();
+    expect((await signUp(email, "192.0.2.1")).status).toBe(201);
+    expectFailure(await signUp(email, "192.0.2.1"), 409, "email_taken");
+    expect((await signUp(uniqueEmail(), "192.0.2.1")).status).toBe(201);
+    const limited = await signUp(uniqueEmail(), "192.0.2.1");
+    expectFailure(limited, 429, "rate_limited", "注册太频繁了，请过一会儿再试");
+    expect(Number(limited.headers.get("retry-after"))).toBeGreaterThan(3500);
+    expect((await signUp(uniqueEmail(), "192.0.2.2")).status).toBe(201);
+  });
+});
+
+describe.each(backends)("two servers on one $name database", (backend) => {
+  let dataDir: string;
+  let prepared: Awaited<ReturnType<typeof backend.prepare>>;
+  let servers: TestServer[] = [];
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-limits-"));
+    prepared = await backend.prepare();
+    const opts = { ...prepared.config, dataDir, loginLimit: { max: 3, accountMax: 30, windowMs: 60_000 } };
+    servers = [await startTestServer(opts), await startTestServer(opts)];
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    await prepared?.dispose();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("count sign-in failures together", async () => {
+    const [a, b] = servers as [TestServer, TestServer];
+    const login = (server: TestServer) =>
+      call(server.url, "POST", "/api/v1/auth/login", { body: { email: uniqueEmail(), password: PASSWORD } });
+    for (const server of [a, b, a]) expectFailure(await login(server), 401, "invalid_credentials");
+    expectFailure(await login(b), 429, "rate_limited");
+    expectFailure(await login(a), 429, "rate_limited");
+  });
+});
+
+describe.each(backends)("sessions of one account on $name", (backend) => {
+  let server: TestServer;
+  let clock = Date.parse("2030-01-01T00:00:00.000Z");
+  beforeAll(async () => {
+    server = await startOn(backend, { now: () => new Date(clock), maxSessions: 3 });
+  });
+  afterAll(() => server?.close());
+
+  const me = (token: string) => call(server.url, "GET", "/api/v1/auth/me", { token });
+
+  it("stay within their number: a new sign-in ends the oldest", async () => {
+    const { email, token: first } = await register(server.url);
+    const tokens = [first];
+    for (let i = 0; i < 3; i += 1) {
+      clock += 1000;
+      const reply = await call(server.url, "POST", "/api/v1/auth/login", {
+        body: { email, password: PASSWORD },
+      });
+      tokens.push(reply.body.data.token);
+    }
+    expectFailure(await me(tokens[0]!), 401, "unauthorized");
+    for (const token of tokens.slice(1)) expect((await me(token)).status).toBe(200);
+  });
+
+  it.runIf(backend.name === "sqlite")("all end by the operator's command", async () => {
+    const { email, token } = await register(server.url);
+    const other = await register(server.url);
+    const second = (
+      await call(server.url, "POST", "/api/v1/auth/login", { body: { email, password: PASSWORD } })
+    ).body.data.token as string;
+    const out = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      expect(await runEndSessions([` ${email.toUpperCase()} `], { DATA_DIR: server.dataDir })).toBe(0);
+      expect(out).toHaveBeenCalledWith(`已结束 ${email} 的 2 个会话`);
+    } finally {
+      out.mockRestore();
+    }
+    for (const ended of [token, second]) expectFailure(await me(ended), 401, "unauthorized");
+    expect((await me(other.token)).status).toBe(200);
+  });
+
+  it.runIf(backend.name === "sqlite")("the command names an unknown account and its usage", async () => {
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect(await runEndSessions(["nobody@example.com"], { DATA_DIR: server.dataDir })).toBe(1);
+      expect(err).toHaveBeenCalledWith("没有这个账号：nobody@example.com");
+      expect(await runEndSessions([], { DATA_DIR: server.dataDir })).toBe(2);
+    } finally {
+      err.mockRestore();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -7,8 +8,18 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, SQLITE_FILE } from "../src/db/database";
+import { isStorageFull } from "../src/storageFull";
 import { startTestServer, type TestServer } from "../src/testing";
-import { backends, call, expectFailure, PASSWORD, register, uniqueEmail } from "./support";
+import {
+  backends,
+  call,
+  expectFailure,
+  isEnvelope,
+  PASSWORD,
+  rawRequest,
+  register,
+  uniqueEmail,
+} from "./support";
 
 function logCollector() {
   const lines: string[] = [];
@@ -104,6 +115,57 @@ describe("bodies the server cannot take", () => {
   });
 });
 
+describe("requests the HTTP parser refuses", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.close());
+
+  const head = (lines: string[]) => `${lines.join("\r\n")}\r\n\r\n`;
+  it.each([
+    ["a bad method name", head(["G@T / HTTP/1.1", "Host: x"]), 400, "invalid_request"],
+    [
+      "a duplicate Content-Length",
+      `${head(["POST /api/v1/memos HTTP/1.1", "Host: x", "Content-Length: 2", "Content-Length: 3"])}{}`,
+      400,
+      "invalid_request",
+    ],
+    [
+      "Content-Length beside Transfer-Encoding",
+      `${head(["POST /api/v1/memos HTTP/1.1", "Host: x", "Content-Length: 2", "Transfer-Encoding: chunked"])}0\r\n\r\n`,
+      400,
+      "invalid_request",
+    ],
+    [
+      "an unknown Transfer-Encoding",
+      head(["POST /api/v1/memos HTTP/1.1", "Host: x", "Transfer-Encoding: gzip"]),
+      400,
+      "invalid_request",
+    ],
+    ["an invalid header name", head(["GET / HTTP/1.1", "Host: x", "Bad Header: 1"]), 400, "invalid_request"],
+    [
+      "a raw non-ASCII byte in the path",
+      Buffer.from(head(["GET /api/v1/memos/\xff HTTP/1.1", "Host: x"]), "latin1"),
+      400,
+      "invalid_request",
+    ],
+    [
+      "oversized headers",
+      head(["GET / HTTP/1.1", "Host: x", `X-Big: ${"a".repeat(20_000)}`]),
+      431,
+      "headers_too_large",
+    ],
+    ["a missing Host", head(["GET /api/v1/health HTTP/1.1"]), 400, "invalid_request"],
+  ])("answers %s with the envelope", async (_label, bytes, status, code) => {
+    const reply = await rawRequest(server.url, bytes);
+    expect({ status: reply.status, envelope: isEnvelope(reply) }).toEqual({ status, envelope: true });
+    expect(JSON.parse(reply.body).error.code).toBe(code);
+    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    expect(reply.headers.date).toBeDefined();
+  });
+});
+
 describe("failures inside the server", () => {
   let server: TestServer;
   const log = logCollector();
@@ -132,6 +194,57 @@ describe("failures inside the server", () => {
     const all = log.lines.join("\n");
     expect(all).not.toContain(token);
     expect(all).not.toContain(PASSWORD);
+  });
+});
+
+describe("a full disk", () => {
+  let server: TestServer;
+  const log = logCollector();
+  beforeAll(async () => {
+    // The database may not grow past a few pages: the "disk" fills after a handful of long notes.
+    server = await startTestServer({ sqliteMaxPages: 60, logLevel: "info", logStream: log.stream });
+  });
+  afterAll(() => server?.close());
+
+  it("refuses writes with its own envelope, logs the cause once, and health says so until space is freed", async () => {
+    const { token } = await register(server.url);
+    const note = (i: number) => ({ title: `第 ${i} 条`, content: "满".repeat(5000) });
+    const stored: string[] = [];
+    let refused: Awaited<ReturnType<typeof call>> | undefined;
+    for (let i = 0; i < 30 && !refused; i += 1) {
+      const reply = await call(server.url, "POST", "/api/v1/memos", { token, body: note(i) });
+      if (reply.status === 201) stored.push(reply.body.data.id);
+      else refused = reply;
+    }
+    expectFailure(refused!, 503, "storage_full", "服务器的存储空间满了，现在存不下，请稍后再试");
+    expectFailure(
+      await call(server.url, "POST", "/api/v1/memos", { token, body: note(99) }),
+      503,
+      "storage_full",
+    );
+    expectFailure(await call(server.url, "GET", "/api/v1/health"), 503, "storage_full");
+    const list = await call(server.url, "GET", "/api/v1/memos", { token });
+    expect(list.body.data.items.map((m: { id: string }) => m.id).sort()).toEqual([...stored].sort());
+
+    const errors = log.lines.filter((line) => line.includes('"level":50'));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain("database or disk is full");
+    expect(errors[0]).toContain(refused!.body.traceId);
+    expect(log.lines.join("\n")).not.toContain("cannot rollback");
+
+    for (const id of stored) await call(server.url, "DELETE", `/api/v1/memos/${id}`, { token });
+    expect((await call(server.url, "GET", "/api/v1/health")).status).toBe(200);
+    expect((await call(server.url, "POST", "/api/v1/memos", { token, body: note(100) })).status).toBe(201);
+  });
+
+  it.each([
+    ["SQLite's code", { code: "SQLITE_FULL" }, true],
+    ["PostgreSQL's disk_full", { code: "53100" }, true],
+    ["the file system's", { code: "ENOSPC" }, true],
+    ["a wrapped cause", new Error("aborted", { cause: { code: "SQLITE_FULL" } }), true],
+    ["a constraint", { code: "SQLITE_CONSTRAINT_UNIQUE" }, false],
+  ])("tells a full disk by %s", (_label, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
   });
 });
 
@@ -179,13 +292,18 @@ describe.runIf(postgres)("a database that holds another schema migrated before",
   });
 });
 
+const INLINE_STYLE = "body{margin:0}";
+const INLINE_SCRIPT = "window.started=1";
+const PAGE = `<!doctype html><title>备忘录</title><style>${INLINE_STYLE}</style><script>${INLINE_SCRIPT}</script><script type="module" src="./assets/index-3f2a.js"></script>`;
+const sha256 = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+
 describe("the web edition", () => {
   let server: TestServer;
   let webRoot: string;
   beforeAll(async () => {
     webRoot = await mkdtemp(path.join(tmpdir(), "korvalo-web-"));
     await mkdir(path.join(webRoot, "assets"));
-    await writeFile(path.join(webRoot, "index.html"), "<!doctype html><title>备忘录</title>");
+    await writeFile(path.join(webRoot, "index.html"), PAGE);
     await writeFile(path.join(webRoot, "assets", "index-3f2a.js"), "console.log(1)");
     await writeFile(path.join(webRoot, "sw.js"), "self.addEventListener('fetch', () => {})");
     await writeFile(path.join(webRoot, "manifest.webmanifest"), '{"name":"Korvalo 备忘录"}');
@@ -210,6 +328,38 @@ describe("the web edition", () => {
     expect(res.headers.get("cache-control")).toBe(cache);
     expect(res.headers.get("x-trace-id")).toMatch(/^[0-9a-f]{16}$/);
   });
+
+  it("lets the page run only its own scripts and styles, never framed, on every reply", async () => {
+    for (const route of ["/", "/api/v1/health", "/api/v1/missing"]) {
+      const res = await fetch(`${server.url}${route}`);
+      const csp = res.headers.get("content-security-policy") ?? "";
+      const directives = Object.fromEntries(
+        csp.split(";").map((d) => [d.trim().split(" ")[0], d.trim().split(" ").slice(1)]),
+      );
+      expect(directives["script-src"]).toEqual(["'self'", sha256(INLINE_SCRIPT)]);
+      expect(directives["style-src"]).toEqual(["'self'", sha256(""), sha256(INLINE_STYLE)]);
+      expect(directives["connect-src"]).toEqual(["'self'"]);
+      expect(directives["frame-ancestors"]).toEqual(["'none'"]);
+      expect(directives["default-src"]).toEqual(["'self'"]);
+      expect(csp).not.toContain("upgrade-insecure-requests");
+      expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+      expect(res.headers.get("strict-transport-security")).toBeNull();
+      expect(res.headers.get("cache-control")).toBe(route === "/" ? "no-cache" : "no-store");
+    }
+  });
+
+  it.each(["/", "/assets/missing.js", "/api/v1/app/release", "/api/v1/downloads/none.apk"])(
+    "answers %s to a client that half-closes after its request",
+    async (route) => {
+      const reply = await rawRequest(server.url, `GET ${route} HTTP/1.1\r\nHost: x\r\n\r\n`, {
+        halfClose: true,
+      });
+      expect(reply.status).toBe(route === "/" ? 200 : 404);
+      if (route !== "/") expect(isEnvelope(reply)).toBe(true);
+    },
+  );
 
   it("still answers unknown paths and API routes with envelopes", async () => {
     expectFailure(await call(server.url, "GET", "/assets/missing.js"), 404, "not_found");

@@ -114,6 +114,38 @@ describe.each(backends)("memos on $name", (backend) => {
     expect((await api("GET", `/memos/${memo.id}`, token)).body.data).toEqual(memo);
   });
 
+  it.each([
+    ["POST", { title: "半个\uD83D" }],
+    ["POST", { title: "x", content: "\uDE00在前" }],
+    ["POST", { title: "x", tags: ["a\u0000b"] }],
+    ["POST", { title: "空字符\u0000" }],
+    ["PATCH", { content: "改成\uD800" }],
+    ["PATCH", { title: "x", "\uD800": 1 }],
+  ])("%s refuses text the databases cannot keep exactly: %j", async (method, body) => {
+    const { token } = await register(server.url);
+    const memo = await create(token, { title: "原样" });
+    const route = method === "POST" ? "/memos" : `/memos/${memo.id}`;
+    const reply = await api(method, route, token, body);
+    expectFailure(
+      reply,
+      400,
+      "invalid_request",
+      "文字里有无法保存的字符（不成对的代理项或 NUL），请删掉后再试",
+    );
+    expect((await api("GET", "/memos", token)).body.data).toEqual({ items: [memo], total: 1 });
+  });
+
+  it("keeps a 200-unit title of emoji exactly, in the note and in the list", async () => {
+    const { token } = await register(server.url);
+    const title = "😀".repeat(100);
+    const memo = await create(token, { title, content: "\u0001\uFFFF\uD83D\uDE00" });
+    tick();
+    await api("PATCH", `/memos/${memo.id}`, token, { pinned: true });
+    const list = MemoListSchema.parse((await api("GET", "/memos", token)).body.data);
+    expect(list.items[0]).toMatchObject({ title, content: memo.content });
+    expect((await api("GET", `/memos/${memo.id}`, token)).body.data.title).toBe(title);
+  });
+
   it.each(["not-a-uuid", "00000000-0000-4000-8000-000000000000", "..%2F..%2Fauth%2Fme", "a%20b"])(
     "answers memo_not_found for the id %s",
     async (id) => {
@@ -242,9 +274,9 @@ describe("upgrading a data directory", () => {
       await first.close();
       // Take the database back to how it was before the column existed.
       const raw = new Database(path.join(dataDir, SQLITE_FILE));
-      raw.exec(
-        "alter table memos drop column json; delete from kysely_migration where name = '003_memo_json'",
-      );
+      raw.exec(`
+        drop table rate_limits; drop table storage_probe; drop index sessions_by_user;
+        alter table memos drop column json; delete from kysely_migration where name >= '003'`);
       raw.close();
 
       const second = await startTestServer({ dataDir });

@@ -132,6 +132,23 @@ describe("publishing a release and downloading it", () => {
     expectFailure(await call(server.url, "GET", `/api/v1/downloads/${name}`), 404, "file_not_found");
   });
 
+  it("never serves a copy that publishing is still writing, nor publishes under such a name", async () => {
+    const partial = "korvalo-0.2.0.apk.4242.partial";
+    await writeFile(path.join(filesDir(server.dataDir), partial), apk.subarray(0, 1000));
+    expectFailure(await call(server.url, "GET", `/api/v1/downloads/${partial}`), 404, "file_not_found");
+    const args = [
+      "--version",
+      "0.4.0",
+      "--code",
+      "40",
+      "--signing",
+      "release",
+      "--file-name",
+      "x.apk.partial",
+    ];
+    expect(await publish(apkPath, ...args)).toBe(1);
+  });
+
   it("does not follow a link out of the folder", async () => {
     await writeFile(path.join(work, "secret.txt"), "secret");
     await symlink(path.join(work, "secret.txt"), path.join(filesDir(server.dataDir), "link.apk"));

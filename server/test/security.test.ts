@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type OpenDatabase, openDatabase } from "../src/db/database";
+import { createRateLimitsRepo } from "../src/db/rateLimits";
 import { createAttemptLimiter } from "../src/security/attemptLimiter";
 import { hashPassword, verifyPassword } from "../src/security/passwords";
 import { bearerToken, hashToken, newToken } from "../src/security/tokens";
+import { backends } from "./support";
 
 describe("password hashes", () => {
   it("verify the right password only, each with its own salt", async () => {
@@ -57,17 +63,42 @@ describe("tokens", () => {
   });
 });
 
-describe("attempt limiter", () => {
-  it("allows max attempts per key and window, then opens again", () => {
-    const limiter = createAttemptLimiter(2, 1000);
-    expect([limiter.hit("a", 0), limiter.hit("a", 10), limiter.hit("a", 20)]).toEqual([0, 0, 980]);
-    expect(limiter.hit("b", 20)).toBe(0);
-    expect(limiter.hit("a", 999)).toBe(1);
-    expect(limiter.hit("a", 1000)).toBe(0);
+describe.each(backends)("attempt limiter on $name", (backend) => {
+  let prepared: Awaited<ReturnType<typeof backend.prepare>>;
+  let database: OpenDatabase;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-limiter-"));
+    prepared = await backend.prepare();
+    database = await openDatabase({ dataDir, ...prepared.config });
+  });
+  afterAll(async () => {
+    await database?.close();
+    await prepared?.dispose();
+    await rm(dataDir, { recursive: true, force: true });
   });
 
-  it("is off with a maximum of 0", () => {
-    const limiter = createAttemptLimiter(0, 1000);
-    expect(Array.from({ length: 50 }, () => limiter.hit("a", 0)).every((wait) => wait === 0)).toBe(true);
+  it("allows max attempts per key and window, then opens again; a refund gives one back", async () => {
+    const limiter = createAttemptLimiter(createRateLimitsRepo(database.db), "t1", 2, 1000);
+    const hits = async (...at: [string, number][]) => {
+      const waits: number[] = [];
+      for (const [key, ms] of at) waits.push(await limiter.hit(key, ms));
+      return waits;
+    };
+    expect(await hits(["a", 0], ["a", 10], ["a", 20])).toEqual([0, 0, 980]);
+    expect(await hits(["b", 20])).toEqual([0]);
+    expect(await hits(["a", 999])).toEqual([1]);
+    expect(await hits(["a", 1000], ["a", 1001])).toEqual([0, 0]);
+    await limiter.refund("a", 1002);
+    expect(await hits(["a", 1003], ["a", 1004])).toEqual([0, 996]);
+  });
+
+  it("keeps the counts of two limits apart and is off with a maximum of 0", async () => {
+    const repo = createRateLimitsRepo(database.db);
+    const one = createAttemptLimiter(repo, "t2", 1, 1000);
+    const other = createAttemptLimiter(repo, "t3", 1, 1000);
+    const off = createAttemptLimiter(repo, "t4", 0, 1000);
+    expect([await one.hit("k", 0), await other.hit("k", 0), await one.hit("k", 1)]).toEqual([0, 0, 999]);
+    for (let i = 0; i < 5; i += 1) expect(await off.hit("k", 0)).toBe(0);
   });
 });

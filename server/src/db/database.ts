@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
@@ -14,6 +15,8 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   databaseSchema?: string;
   databasePoolSize?: number;
+  /** Caps the SQLite file at this many pages (4 KiB each): tests fill the "disk" with it. */
+  sqliteMaxPages?: number;
 }
 
 export type DbKind = "sqlite" | "postgres";
@@ -23,6 +26,8 @@ export interface OpenDatabase {
   kind: DbKind;
   /** Fails when the database cannot answer (the health check). */
   ping(): Promise<void>;
+  /** Fails when the database cannot store a large note now: a trial row is written and removed. */
+  probeWrite(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,6 +39,11 @@ function withStatementCache(raw: SqliteDatabase.Database) {
   const cache = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => raw.close(),
+    // Kysely reads this to see that SQLite has already ended a transaction itself (a full disk does);
+    // without it the rollback that follows fails and its error hides the real one.
+    get inTransaction() {
+      return raw.inTransaction;
+    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
@@ -45,13 +55,14 @@ function withStatementCache(raw: SqliteDatabase.Database) {
   };
 }
 
-function openSqlite(dataDir: string): Kysely<Tables> {
+function openSqlite(dataDir: string, maxPages?: number): Kysely<Tables> {
   mkdirSync(dataDir, { recursive: true });
   const raw = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
+  if (maxPages !== undefined) raw.pragma(`max_page_count = ${Math.floor(maxPages)}`);
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 }
 
@@ -76,7 +87,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   const kind: DbKind = options.databaseUrl ? "postgres" : "sqlite";
   const db = options.databaseUrl
     ? openPostgres(options.databaseUrl, options.databaseSchema, options.databasePoolSize ?? defaultPoolSize())
-    : openSqlite(options.dataDir);
+    : openSqlite(options.dataDir, options.sqliteMaxPages);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, kind);
   } catch (error) {
@@ -88,6 +99,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     kind,
     ping: async () => {
       await sql`select 1`.execute(db);
+    },
+    probeWrite: async () => {
+      // As large as a long note, and random so that no compression makes it small.
+      const filler = randomBytes(48 * 1024).toString("base64");
+      await db.deleteFrom("storage_probe").where("id", "=", 1).execute();
+      await db.insertInto("storage_probe").values({ id: 1, filler }).execute();
+      await db.deleteFrom("storage_probe").where("id", "=", 1).execute();
     },
     close: () => db.destroy(),
   };

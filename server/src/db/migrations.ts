@@ -79,6 +79,28 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
       }
     },
   },
+  "004_rate_limits_and_storage_probe": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("rate_limits")
+        .addColumn("bucket", "text", (c) => c.primaryKey())
+        .addColumn("hits", "integer", (c) => c.notNull())
+        .addColumn("resets_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("rate_limits_by_reset").on("rate_limits").column("resets_at").execute();
+      await db.schema
+        .createTable("storage_probe")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("filler", "text", (c) => c.notNull())
+        .execute();
+      // Sessions are trimmed per account, oldest first.
+      await db.schema
+        .createIndex("sessions_by_user")
+        .on("sessions")
+        .columns(["user_id", "created_at"])
+        .execute();
+    },
+  },
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {

@@ -32,8 +32,25 @@ export interface MemosTable {
   json: Buffer | null;
 }
 
+/** Counters of the rate limits, shared by every process on the database. */
+export interface RateLimitsTable {
+  /** A hash of what is counted (e.g. sign-in failures of one address). */
+  bucket: string;
+  hits: number;
+  /** When the window ends, in milliseconds since the epoch. */
+  resets_at: number | string;
+}
+
+/** Stays empty: a trial row is written and removed to learn whether the database can store again. */
+export interface StorageProbeTable {
+  id: number;
+  filler: string;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   memos: MemosTable;
+  rate_limits: RateLimitsTable;
+  storage_probe: StorageProbeTable;
 }

@@ -19,16 +19,33 @@ export function createSessionsRepo(db: Db) {
     .where("sessions.token_hash", "=", "")
     .compile();
   return {
-    async insert(session: SessionRecord): Promise<void> {
-      await db
-        .insertInto("sessions")
-        .values({
-          token_hash: session.tokenHash,
-          user_id: session.userId,
-          created_at: session.createdAt,
-          expires_at: session.expiresAt,
-        })
-        .execute();
+    /** Adds a session and ends the account's oldest ones beyond `keep`, never the new one. */
+    async insert(session: SessionRecord, keep: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("sessions")
+          .values({
+            token_hash: session.tokenHash,
+            user_id: session.userId,
+            created_at: session.createdAt,
+            expires_at: session.expiresAt,
+          })
+          .execute();
+        const newest = trx
+          .selectFrom("sessions")
+          .select("token_hash")
+          .where("user_id", "=", session.userId)
+          .where("token_hash", "<>", session.tokenHash)
+          .orderBy("created_at", "desc")
+          .orderBy("token_hash", "desc")
+          .limit(Math.max(0, keep - 1));
+        await trx
+          .deleteFrom("sessions")
+          .where("user_id", "=", session.userId)
+          .where("token_hash", "<>", session.tokenHash)
+          .where("token_hash", "not in", newest)
+          .execute();
+      });
     },
     /** The session with its user's note revision, in one lookup. */
     async findByHash(
@@ -40,6 +57,11 @@ export function createSessionsRepo(db: Db) {
     },
     async remove(tokenHash: string): Promise<void> {
       await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+    },
+    /** Ends every session of the account; gives how many there were. */
+    async removeAllOf(userId: string): Promise<number> {
+      const result = await db.deleteFrom("sessions").where("user_id", "=", userId).executeTakeFirst();
+      return Number(result.numDeletedRows);
     },
     /** Drops sessions that ran out before `before`; later ones are kept so they still read as expired. */
     async pruneExpired(before: string): Promise<void> {

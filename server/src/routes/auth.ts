@@ -15,10 +15,14 @@ const authErrors = {
   invalidCredentials: () => new ApiFailure(401, "invalid_credentials", "邮箱或密码不对"),
   emailTaken: () => new ApiFailure(409, "email_taken", "这个邮箱已经注册过了，请直接登录"),
   rateLimited: (waitMs: number) =>
-    new ApiFailure(429, "rate_limited", "登录尝试太频繁了，请过几分钟再试", {
-      "Retry-After": String(Math.ceil(waitMs / 1000)),
-    }),
+    new ApiFailure(429, "rate_limited", "登录尝试太频繁了，请过几分钟再试", retryAfter(waitMs)),
+  registerLimited: (waitMs: number) =>
+    new ApiFailure(429, "rate_limited", "注册太频繁了，请过一会儿再试", retryAfter(waitMs)),
 };
+
+function retryAfter(waitMs: number) {
+  return { "Retry-After": String(Math.ceil(waitMs / 1000)) };
+}
 
 /** The body as a login request, with the address normalised the way the app does before it checks. */
 function readCredentials(body: unknown, schema: typeof LoginRequestSchema) {
@@ -39,9 +43,23 @@ function publicUser(user: UserRecord) {
 }
 
 export function authRoutes(ctx: AppContext) {
-  const { users, sessions, config } = ctx;
-  const byAddress = createAttemptLimiter(config.loginLimit.max, config.loginLimit.windowMs);
-  const byAccount = createAttemptLimiter(config.loginLimit.max, config.loginLimit.windowMs);
+  const { users, sessions, config, rateLimits } = ctx;
+  const { loginLimit, registerLimit } = config;
+  // Sign-in failures per address, and per account from all addresses with a limit well above what
+  // one address may use: one address can neither lock an account out nor guess on for long.
+  const byAddress = createAttemptLimiter(rateLimits, "login-address", loginLimit.max, loginLimit.windowMs);
+  const byAccount = createAttemptLimiter(
+    rateLimits,
+    "login-account",
+    loginLimit.accountMax,
+    loginLimit.windowMs,
+  );
+  const registrations = createAttemptLimiter(
+    rateLimits,
+    "register-address",
+    registerLimit.max,
+    registerLimit.windowMs,
+  );
   // Made once per app, ahead of the first login; unknown accounts are checked against it so that
   // they cost what a wrong password costs.
   const dummy = dummyHash();
@@ -50,18 +68,19 @@ export function authRoutes(ctx: AppContext) {
     const token = newToken();
     const now = ctx.now();
     const expiresAt = new Date(now.getTime() + config.tokenTtlDays * DAY_MS).toISOString();
-    await sessions.insert({
-      tokenHash: hashToken(token),
-      userId: user.id,
-      createdAt: now.toISOString(),
-      expiresAt,
-    });
+    await sessions.insert(
+      { tokenHash: hashToken(token), userId: user.id, createdAt: now.toISOString(), expiresAt },
+      config.maxSessions,
+    );
     return { token, expiresAt, user: publicUser(user) };
   }
 
   return async (app: FastifyInstance) => {
     app.post("/auth/register", async (request, reply) => {
       const { email, password } = readCredentials(request.body, RegisterRequestSchema);
+      // Counted before anything is looked up or hashed: an address taken or not, each try costs.
+      const wait = await registrations.hit(request.ip, ctx.now().getTime());
+      if (wait > 0) throw authErrors.registerLimited(wait);
       if (await users.findByEmail(email)) throw authErrors.emailTaken();
       const user: UserRecord = {
         id: randomUUID(),
@@ -81,15 +100,18 @@ export function authRoutes(ctx: AppContext) {
     app.post("/auth/login", async (request, reply) => {
       const { email, password } = readCredentials(request.body, LoginRequestSchema);
       const nowMs = ctx.now().getTime();
-      // One address trying many accounts and many addresses trying one account both run out. An
-      // attempt its address may no longer make tests no password, so it does not count against the
-      // account: a blocked address can neither lock others out nor fill the account table.
-      const addressWait = byAddress.hit(request.ip, nowMs);
-      const wait = addressWait > 0 ? addressWait : byAccount.hit(email, nowMs);
-      if (wait > 0) throw authErrors.rateLimited(wait);
+      // Every attempt is counted before its password is checked, so guesses sent in parallel cannot
+      // slip past the count, and one that succeeds is taken back: only failures and refusals use up
+      // a limit. An attempt refused by its address tests no password and does not reach the account.
+      const addressWait = await byAddress.hit(request.ip, nowMs);
+      if (addressWait > 0) throw authErrors.rateLimited(addressWait);
+      const accountWait = await byAccount.hit(email, nowMs);
+      if (accountWait > 0) throw authErrors.rateLimited(accountWait);
       const user = await users.findByEmail(email);
       const valid = await verifyPassword(password, user ? user.passwordHash : await dummy);
       if (!user || !valid) throw authErrors.invalidCredentials();
+      await byAddress.refund(request.ip, nowMs);
+      await byAccount.refund(email, nowMs);
       return ok(reply, await startSession(user));
     });
 

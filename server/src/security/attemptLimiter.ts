@@ -1,39 +1,43 @@
+import { createHash } from "node:crypto";
+import type { RateLimitsRepo } from "../db/rateLimits";
+
 /**
- * Counts attempts per key in a fixed window. Memory stays bounded: expired windows are swept as new
- * keys arrive. It lives in one process; behind a load balancer each process limits on its own.
+ * Counts attempts per key in a fixed window, in the database: every process behind a load balancer
+ * shares the counts. Keys are stored as hashes, so what a client typed (an address it tried) is
+ * never kept and every bucket has one size.
  */
 export interface AttemptLimiter {
   /** Counts one attempt: 0 when it is allowed, else the milliseconds until the key's window ends. */
-  hit(key: string, nowMs: number): number;
+  hit(key: string, nowMs: number): Promise<number>;
+  /** Takes one counted attempt back (it turned out not to count, e.g. a sign-in that succeeded). */
+  refund(key: string, nowMs: number): Promise<void>;
 }
 
-const SWEEP_SIZE = 10_000;
+const SWEEP_EVERY_MS = 60_000;
 
-export function createAttemptLimiter(max: number, windowMs: number): AttemptLimiter {
-  const windows = new Map<string, { start: number; count: number }>();
+export function createAttemptLimiter(
+  repo: RateLimitsRepo,
+  name: string,
+  max: number,
+  windowMs: number,
+): AttemptLimiter {
+  const bucket = (key: string) => createHash("sha256").update(`${name}\n${key}`).digest("base64url");
   let lastSweep = 0;
-  let sweepAtSize = SWEEP_SIZE;
-
-  function sweep(nowMs: number) {
-    if (nowMs - lastSweep < windowMs && windows.size < sweepAtSize) return;
-    lastSweep = nowMs;
-    for (const [key, w] of windows) if (nowMs - w.start >= windowMs) windows.delete(key);
-    // Many windows still open: the next full pass waits until they have doubled, so a busy
-    // window does not cost a pass over all of them on every attempt.
-    sweepAtSize = Math.max(SWEEP_SIZE, windows.size * 2);
-  }
 
   return {
-    hit(key, nowMs) {
+    async hit(key, nowMs) {
       if (max <= 0) return 0; // 0 switches the limit off
-      sweep(nowMs);
-      const w = windows.get(key);
-      if (!w || nowMs - w.start >= windowMs) {
-        windows.set(key, { start: nowMs, count: 1 });
-        return 0;
+      // Ended windows are dropped now and then, so the table holds only the running ones.
+      if (nowMs - lastSweep >= SWEEP_EVERY_MS) {
+        lastSweep = nowMs;
+        await repo.sweep(nowMs);
       }
-      w.count += 1;
-      return w.count <= max ? 0 : w.start + windowMs - nowMs;
+      const { hits, resetsAtMs } = await repo.hit(bucket(key), nowMs, windowMs);
+      return hits <= max ? 0 : Math.max(1, resetsAtMs - nowMs);
+    },
+    async refund(key, nowMs) {
+      if (max <= 0) return;
+      await repo.refund(bucket(key), nowMs);
     },
   };
 }
