@@ -37,7 +37,7 @@ describeBrowser("the app under its security headers", () => {
     await server?.stop();
   });
 
-  it("signs up, writes a note and opens every page with nothing refused", async () => {
+  it("signs up, writes a note, opens every page and keeps its shell with nothing refused", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
     const refused = await watchPolicy(context);
     const page = await context.newPage();
@@ -58,7 +58,13 @@ describeBrowser("the app under its security headers", () => {
     await page.goto(`${server.url}#/pages/settings/settings`);
     await page.reload();
     await top(page).getByRole("heading", { name: "设置", exact: true }).waitFor();
-    await page.screenshot({ path: "/tmp/w12/csp-settings.png" });
+    await page.goBack();
+    await top(page).getByText("策略之下").waitFor();
+
+    // The shell's service worker installs under the policy and serves the next opening.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await top(page).getByText("策略之下").waitFor();
 
     // The page is styled: react-native-web's style sheet took its rules.
     const rules = await page.evaluate(() =>
