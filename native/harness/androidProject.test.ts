@@ -155,14 +155,14 @@ describe("the native modules", () => {
   it.each([
     ["DeviceFacts", "DeviceProbeModule.kt"],
     ["NetworkFacts", "NetworkProbe.kt"],
-  ])("%s: the Kotlin side writes exactly the spec's fields, each with its type", (record, file) => {
+  ])("%s: the Kotlin side writes exactly the fields codegen declares, each with its type", (record, file) => {
     const written = [...kotlin(file).matchAll(/\.(put\w+)\(\s*"(\w+)"/g)].map(
       ([, put, name]) => `${put}("${name}"`,
     );
     expect(new Set(written)).toEqual(new Set(puts(record, "NativeDeviceProbe")));
   });
 
-  it("AppInfo: the Kotlin side answers exactly the spec's constants", () => {
+  it("AppInfo: the Kotlin side answers exactly the constants codegen declares", () => {
     const answered = [...kotlin("AppInfoModule.kt").matchAll(/"(\w+)" to /g)].map(([, name]) => name);
     const declared = schema.modules.NativeAppInfo!.aliasMap.AppInfoConstants!.properties.map(
       ({ name }) => name,

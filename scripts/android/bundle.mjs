@@ -3,7 +3,7 @@
 // its source map; the release bundle is then compiled to Hermes bytecode by the hermesc that
 // react-native's own hermes-compiler package ships, with the two source maps composed into one.
 //
-//   KORVALO_API_BASE=https://notes.example.com npm run bundle:android [-- --dev] [-- --out DIR]
+//   KORVALO_API_BASE=https://notes.example.com npm run bundle:android [-- [--dev] [--out DIR]]
 //
 // Writes index.android.bundle and .map (and, for release, index.android.hbc and .map) into DIR,
 // dist/android by default.
@@ -24,7 +24,7 @@ const HERMESC_DIRS = {
 };
 
 // The compiler that react-native itself depends on, so bytecode and engine versions match.
-export function hermescPath() {
+function hermescPath() {
   const reactNative = path.dirname(require.resolve("react-native/package.json", { paths: [root] }));
   const compiler = path.dirname(require.resolve("hermes-compiler/package.json", { paths: [reactNative] }));
   const binary = HERMESC_DIRS[process.platform];
@@ -39,7 +39,7 @@ function run(command, args) {
 }
 
 // Bundles the edition into `out`; a release bundle also becomes Hermes bytecode. Gives the paths.
-export function bundleAndroid({ dev = false, out = path.join(root, "dist/android") } = {}) {
+function bundleAndroid({ dev = false, out = path.join(root, "dist/android") } = {}) {
   mkdirSync(out, { recursive: true });
   const bundle = path.join(out, "index.android.bundle");
   const files = { bundle, map: `${bundle}.map` };
