@@ -10,7 +10,7 @@ import {
 } from "../../api";
 import { type AppVersion, onHardwareBack, readAppVersion, SETTINGS_PATH } from "../../app";
 import { holdBackPress, navigateTo, type PageHandle, showModal } from "../../platform";
-import { saveEmail } from "../../storage";
+import { saveEmail, storageReady } from "../../storage";
 
 // What the drawer shares with the list page: its account e-mail (to read and fill in) and its error text.
 export interface DrawerHost {
@@ -78,6 +78,9 @@ export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDra
     async (email: string): Promise<void> => {
       if (email !== "") return;
       try {
+        // A tap can come before the store has loaded: asked then, the server would see no token and
+        // the answer would end a session that is stored on the device.
+        await storageReady();
         const user = await apiClient().me();
         if (!user) throw new Error(NO_ACCOUNT_MESSAGE);
         saveEmail(user.email);
