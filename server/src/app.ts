@@ -12,6 +12,7 @@ import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
 import { answerClientError, failures, frameworkErrors, installEnvelope, ok } from "./envelope";
 import { installJsonBody } from "./jsonBody";
+import { loggerOptions, RequestLog } from "./logging";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
@@ -21,25 +22,6 @@ import { createStorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-function loggerOptions(config: ServerConfig) {
-  if (config.logLevel === false) return false;
-  return {
-    level: config.logLevel,
-    ...(config.logStream ? { stream: config.logStream } : {}),
-    redact: {
-      paths: [
-        "req.headers.authorization",
-        "headers.authorization",
-        "req.body.password",
-        "body.password",
-        "password",
-        "*.password",
-      ],
-      censor: "[redacted]",
-    },
-  };
-}
 
 function serveWebEdition(app: FastifyInstance, webRoot: string) {
   app.register(fastifyStatic, {
@@ -89,6 +71,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const { timeouts } = config;
   const app = Fastify({
     logger: loggerOptions(config),
+    logController: new RequestLog(config.logFormat ?? "json"),
     bodyLimit: config.bodyLimit,
     // Every published file name must fit the download route's parameter.
     routerOptions: { maxParamLength: MAX_FILE_NAME },

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
+import type { LogFormat } from "./logging";
 
 /** Everything the server can be told; built from the environment by `loadConfig`, or by hand in tests. */
 export interface ServerConfig {
@@ -35,6 +36,8 @@ export interface ServerConfig {
   logLevel: false | string;
   /** Where log lines go; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Text lines for a person at a terminal, JSON lines for a log collector; JSON when absent. */
+  logFormat?: LogFormat;
   tls?: { cert: Buffer; key: Buffer };
   /** Caps the SQLite file at this many pages: tests fill the "disk" with it. */
   sqliteMaxPages?: number;
@@ -130,7 +133,17 @@ function timeoutsOf(env: NodeJS.ProcessEnv): ConnectionTimeouts {
   return timeouts;
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig & ListenConfig {
+function logFormatOf(raw: string | undefined, terminal: boolean): LogFormat {
+  if (raw === undefined || raw === "") return terminal ? "text" : "json";
+  if (raw === "text" || raw === "json") return raw;
+  throw new Error(`LOG_FORMAT 要是 text 或 json，现在是 "${raw}"`);
+}
+
+/** `terminal`: whether standard output is a terminal, where the log reads as text unless told otherwise. */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  terminal = process.stdout.isTTY === true,
+): ServerConfig & ListenConfig {
   const dataDir = path.resolve(env.DATA_DIR || "./data");
   const certFile = env.TLS_CERT_FILE;
   const keyFile = env.TLS_KEY_FILE;
@@ -159,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig &
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
     logLevel: env.LOG_LEVEL === "silent" ? false : env.LOG_LEVEL || "info",
+    logFormat: logFormatOf(env.LOG_FORMAT, terminal),
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
   };
 }

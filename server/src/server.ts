@@ -1,6 +1,6 @@
 import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
-import { loadConfig } from "./config";
+import { type ListenConfig, loadConfig } from "./config";
 
 // The process entry: settings from the environment, listen, and a clean stop on SIGTERM / SIGINT.
 
@@ -11,8 +11,30 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/** Why listening failed, as one line naming the setting to change; undefined for anything else. */
+function listenFailureText(error: unknown, { host, port }: ListenConfig): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "EADDRINUSE")
+    return `端口 ${port} 已被别的程序占用。关掉那个程序，或者换个端口再启动：PORT=${port + 1} npm start`;
+  if (code === "EACCES") return `没有权限使用端口 ${port}。换一个 1024 以上的端口：PORT=8080 npm start`;
+  if (code === "EADDRNOTAVAIL")
+    return `本机没有地址 ${host}。把 HOST 设成本机的地址，或者 0.0.0.0（所有网卡）`;
+  return undefined;
+}
+
+// A fault the operator can mend (a setting) is told in one line, without a stack.
+function fail(line: string): never {
+  console.error(`Korvalo 没能启动：${line}`);
+  process.exit(1);
+}
+
 async function main() {
-  const config = loadConfig();
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
   const app = await buildApp(config);
   let stopping = false;
   const stop = async (signal: string) => {
@@ -32,12 +54,19 @@ async function main() {
   process.on("SIGTERM", () => void stop("SIGTERM"));
   process.on("SIGINT", () => void stop("SIGINT"));
 
-  await app.listen({
-    host: config.host,
-    port: config.port,
-    // Keep the address to open on one line of our own (below); scripts look for it.
-    listenTextResolver: (address) => `listening on ${address.replace(/^\w+:\/\//, "")}`,
-  });
+  try {
+    await app.listen({
+      host: config.host,
+      port: config.port,
+      // Keep the address to open on one line of our own (below); scripts look for it.
+      listenTextResolver: (address) => `listening on ${address.replace(/^\w+:\/\//, "")}`,
+    });
+  } catch (error) {
+    const text = listenFailureText(error, config);
+    if (text === undefined) throw error;
+    await app.close().catch(() => {});
+    fail(text);
+  }
   const address = app.server.address();
   const port = address && typeof address === "object" ? address.port : config.port;
   const scheme = config.tls ? "https" : "http";

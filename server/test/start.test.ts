@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -39,6 +40,27 @@ describe("the start command", () => {
       expect(login.status).toBe(200);
     } finally {
       expect(await second.stop()).toBe(0);
+    }
+  });
+
+  it("says in one line which setting to change when its port is taken", async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+    const { port } = holder.address() as { port: number };
+    try {
+      const start = startKorvalo({ DATA_DIR: path.join(parent, "taken"), PORT: String(port) });
+      const failure = await start.then(
+        () => "started",
+        (error: Error) => error.message,
+      );
+      const said = failure.split("\n").slice(1);
+      expect(said).toContain(
+        `Korvalo 没能启动：端口 ${port} 已被别的程序占用。关掉那个程序，或者换个端口再启动：PORT=${port + 1} npm start`,
+      );
+      // Nothing else of the failure: no stack, no logger entry.
+      expect(said.filter((line) => /^\s+at |^\{|Error/.test(line))).toEqual([]);
+    } finally {
+      holder.close();
     }
   });
 });
