@@ -19,7 +19,8 @@ const { LIST_CACHE_KEY, LIST_CACHE_MAX_LENGTH, readListCache, saveListCache } = 
   "../src/storage/listCache"
 );
 const { memoryStore } = await import("../src/storage/testing");
-const { MemoListSchema, checkMemoList } = await import("../src/contracts");
+const { checkMemoList } = await import("../src/contracts");
+const { MemoListSchema } = await import("../src/contracts/schemas");
 const { readEnvelope } = await import("../src/api/envelope");
 
 const EMAIL = "bench@example.com";

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { copyFile, mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { type AppRelease, AppReleaseSchema } from "../../src/contracts/index";
+import type { AppRelease } from "../../src/contracts/index";
+import { AppReleaseSchema } from "../../src/contracts/schemas";
 
 // Layout in the data directory:
 //   releases/latest.json    the newest release's manifest

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { PublicUserSchema, SessionSchema } from "../../src/contracts/index";
+import { PublicUserSchema, SessionSchema } from "../../src/contracts/schemas";
 import { runEndSessions } from "../src/cli/sessions";
 import { startTestServer, type TestServer } from "../src/testing";
 import { backends, call, expectFailure, PASSWORD, register, startOn, uniqueEmail } from "./support";

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { request } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoListSchema } from "../../src/contracts/index";
+import { MemoListSchema } from "../../src/contracts/schemas";
 import { acceptsGzip, closeGzip, openGzip } from "../src/gzipSplice";
 import { createListCache, readyList } from "../src/listCache";
 import type { TestServer } from "../src/testing";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MemoListSchema, MemoSchema } from "../../src/contracts/index";
+import { MemoListSchema, MemoSchema } from "../../src/contracts/schemas";
 import { SQLITE_FILE } from "../src/db/database";
 import { startTestServer, type TestServer } from "../src/testing";
 import { backends, call, expectFailure, PASSWORD, register, startOn } from "./support";

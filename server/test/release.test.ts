@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { AppReleaseSchema } from "../../src/contracts/index";
+import { AppReleaseSchema } from "../../src/contracts/schemas";
 import { runPublish } from "../src/cli/publish";
 import { filesDir, releasesDir, today } from "../src/releases";
 import { startTestServer, type TestServer } from "../src/testing";

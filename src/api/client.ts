@@ -1,20 +1,17 @@
 import type { z } from "zod";
 import {
   type AppRelease,
-  AppReleaseSchema,
   type CreateMemoInput,
   checkMemo,
   checkMemoList,
   cutUnits,
   type LoginRequest,
+  loadRules,
   type Memo,
   type MemoList,
-  MemoListSchema,
-  MemoSchema,
   type PublicUser,
-  PublicUserSchema,
+  type Rules,
   type Session,
-  SessionSchema,
   type UpdateMemoInput,
 } from "../contracts";
 import { fetchTransport, type HttpResponse, type HttpTransport } from "../platform";
@@ -71,13 +68,17 @@ export const UNENCODABLE_ID_MESSAGE = "这条笔记的编号写不进请求地�
 // form; the operations below call it inside their own promise, so even that fails only through it.
 // An operation's result rule, with a hand-written check of well-formed data where replies are large
 // or frequent: it gives the rule's own parsed value, and the rule then runs only to word a rejection.
-interface ReplyRule<T extends z.ZodType> {
-  schema: T;
-  check?: (value: unknown) => z.output<T> | undefined;
+// The rule itself is picked from the rules once they are loaded (`loadRules`).
+interface ReplyRule<T> {
+  schema: (rules: Rules) => z.ZodType<T>;
+  check?: (value: unknown) => T | undefined;
 }
 
-const MEMO_LIST: ReplyRule<typeof MemoListSchema> = { schema: MemoListSchema, check: checkMemoList };
-const MEMO: ReplyRule<typeof MemoSchema> = { schema: MemoSchema, check: checkMemo };
+const MEMO_LIST: ReplyRule<MemoList> = { schema: (r) => r.MemoListSchema, check: checkMemoList };
+const MEMO: ReplyRule<Memo> = { schema: (r) => r.MemoSchema, check: checkMemo };
+const SESSION: ReplyRule<Session> = { schema: (r) => r.SessionSchema };
+const PUBLIC_USER: ReplyRule<PublicUser> = { schema: (r) => r.PublicUserSchema };
+const RELEASE: ReplyRule<AppRelease> = { schema: (r) => r.AppReleaseSchema };
 
 function memoPath(id: string): string {
   let encoded: string;
@@ -92,12 +93,12 @@ function memoPath(id: string): string {
 export function createClient(options: ClientOptions): ApiClient {
   const transport = options.fetchImpl ?? fetchTransport;
 
-  async function call<T extends z.ZodType>(
+  async function call<T>(
     rule: ReplyRule<T> | undefined,
     method: string,
     path: string,
     body?: unknown,
-  ): Promise<z.output<T> | undefined> {
+  ): Promise<T | undefined> {
     const headers: Record<string, string> = { Accept: "application/json" };
     const token = options.getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -151,7 +152,7 @@ export function createClient(options: ClientOptions): ApiClient {
       if (!rule) return undefined;
       const checked = rule.check?.(data);
       if (checked !== undefined) return checked;
-      const parsed = rule.schema.safeParse(data);
+      const parsed = rule.schema(await loadRules()).safeParse(data);
       if (!parsed.success) {
         throw new ApiError(
           "contract_violation",
@@ -167,8 +168,8 @@ export function createClient(options: ClientOptions): ApiClient {
   }
 
   return {
-    register: (request) => call({ schema: SessionSchema }, "POST", "/api/v1/auth/register", request),
-    login: (request) => call({ schema: SessionSchema }, "POST", "/api/v1/auth/login", request),
+    register: (request) => call(SESSION, "POST", "/api/v1/auth/register", request),
+    login: (request) => call(SESSION, "POST", "/api/v1/auth/login", request),
     async logout() {
       try {
         await call(undefined, "POST", "/api/v1/auth/logout");
@@ -178,8 +179,8 @@ export function createClient(options: ClientOptions): ApiClient {
         throw failure;
       }
     },
-    me: () => call({ schema: PublicUserSchema }, "GET", "/api/v1/auth/me"),
-    releaseInfo: () => call({ schema: AppReleaseSchema }, "GET", "/api/v1/app/release"),
+    me: () => call(PUBLIC_USER, "GET", "/api/v1/auth/me"),
+    releaseInfo: () => call(RELEASE, "GET", "/api/v1/app/release"),
     listMemos: () => call(MEMO_LIST, "GET", "/api/v1/memos"),
     getMemo: async (id) => call(MEMO, "GET", memoPath(id)),
     createMemo: (input) => call(MEMO, "POST", "/api/v1/memos", input),

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { normalizeEmail } from ".";
 import {
   EmailSchema,
   LoginRequestSchema,
-  normalizeEmail,
   PasswordSchema,
   PublicUserSchema,
   RegisterRequestSchema,
   SessionSchema,
-} from ".";
+} from "./schemas";
 import { issuesOf } from "./testIssues";
 
 const local = (n: number) => "a".repeat(n);

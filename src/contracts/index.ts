@@ -1,29 +1,18 @@
+// The contracts' light public module: types, hand-written checks and text helpers, no zod. The rules
+// themselves are in schemas.ts, loaded on first need.
 export type { LoginRequest, PublicUser, RegisterRequest, Session } from "./account";
-export {
-  AuthErrorCode,
-  EmailSchema,
-  LoginRequestSchema,
-  PasswordSchema,
-  PublicUserSchema,
-  RegisterRequestSchema,
-  SessionSchema,
-} from "./account";
 export { isUtcDateTime, parseIsoDateTime } from "./dateTime";
 export type { CreateMemoData, CreateMemoInput, Memo, MemoList, UpdateMemoInput } from "./memo";
-export {
-  CreateMemoInputSchema,
-  MemoContentSchema,
-  MemoErrorCode,
-  MemoListSchema,
-  MemoSchema,
-  MemoTagSchema,
-  MemoTitleSchema,
-  UpdateMemoInputSchema,
-} from "./memo";
 export { checkMemo, checkMemoList } from "./memoCheck";
 export type { Draft, StampOptions } from "./memoText";
 export { draftOf, emptyDraft, formatStamp, isDirty, setStampLocale, snippet } from "./memoText";
 export type { AppRelease } from "./release";
-export { AppReleaseSchema } from "./release";
 export { cutUnits, oneLine } from "./shownText";
 export { collapseWhiteSpace, isWhiteSpace, normalizeEmail, trimWhiteSpace, WHITE_SPACE } from "./whitespace";
+
+export type Rules = typeof import("./schemas");
+
+// The rules with zod, loaded once on the first call.
+export function loadRules(): Promise<Rules> {
+  return import("./schemas");
+}

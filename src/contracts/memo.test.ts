@@ -6,7 +6,7 @@ import {
   MemoSchema,
   MemoTitleSchema,
   UpdateMemoInputSchema,
-} from ".";
+} from "./schemas";
 import { issuesOf } from "./testIssues";
 
 const memo = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { checkMemo, checkMemoList, MemoListSchema, MemoSchema } from ".";
+import { checkMemo, checkMemoList } from ".";
+import { MemoListSchema, MemoSchema } from "./schemas";
 
 const memo = {
   id: "9f1c2b3a-4d5e-4f60-8a7b-1c2d3e4f5a6b",

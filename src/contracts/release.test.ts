@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppReleaseSchema } from ".";
+import { AppReleaseSchema } from "./schemas";
 import { issuesOf } from "./testIssues";
 
 const release = {

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { LoginRequestSchema, normalizeEmail, RegisterRequestSchema } from "../../../src/contracts/index";
+import { normalizeEmail } from "../../../src/contracts/index";
+import { LoginRequestSchema, RegisterRequestSchema } from "../../../src/contracts/schemas";
 import type { AppContext } from "../context";
 import type { UserRecord } from "../db/users";
 import { EmailTakenError } from "../db/users";

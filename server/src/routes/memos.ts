@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contracts/index";
+import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contracts/schemas";
 import type { AppContext } from "../context";
 import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
-import { type Memo, MemoContentSchema, MemoTitleSchema } from "../../contracts";
+import type { Memo } from "../../contracts";
+import { MemoContentSchema, MemoTitleSchema } from "../../contracts/schemas";
 import { navigateBack, navigateTo } from "../../platform";
 import {
   createDraftCache,

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { apiClient, describeError } from "../../api";
 import { MEMOS_PATH } from "../../app";
-import { LoginRequestSchema, normalizeEmail } from "../../contracts";
+import { loadRules, normalizeEmail } from "../../contracts";
 import { reLaunch } from "../../platform";
 import { saveEmail, saveToken, storageReady } from "../../storage";
 
@@ -40,7 +40,7 @@ export function useLoginForm(): LoginForm {
   async function submit(kind: SubmitKind): Promise<void> {
     // While a request is under way a tap or a confirm does nothing at all.
     if (busyRef.current) return;
-    await storageReady();
+    const [, { LoginRequestSchema }] = await Promise.all([storageReady(), loadRules()]);
     const parsed = LoginRequestSchema.safeParse({
       email: normalizeEmail(fields.current.email),
       password: fields.current.password,
