@@ -4,6 +4,7 @@ import "./noEval";
 import { AppRegistry } from "react-native";
 import { APP_NAME, startUrlFor } from "../src/app";
 import { runEntry } from "../src/app/entry";
+import { preloadPages } from "../src/app/registration";
 import { connectNavigation, initialUrl, startPageStack } from "../src/platform";
 import { registerShellWorker } from "./shellWorker";
 
@@ -12,3 +13,6 @@ connectNavigation();
 void startPageStack(startUrlFor(initialUrl()));
 AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") });
 registerShellWorker();
+// The other pages' code, once the start has left the browser a quiet moment.
+const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
+idle(() => void preloadPages().catch(() => {}), { timeout: 2000 });

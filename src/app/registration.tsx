@@ -3,21 +3,30 @@
 // not part of an import cycle through the page table.
 import type { ReactNode } from "react";
 import { AppRegistry } from "react-native";
-import { Editor } from "../pages/editor/Editor";
-import { Login } from "../pages/login/Login";
 import { Memos } from "../pages/memos/Memos";
-import { Settings } from "../pages/settings/Settings";
 import { configurePages, DialogHost, type PageDefinition, PageStack } from "../platform";
 import { App } from "./App";
 import { APP_NAME, buildAppConfig, PAGES, publishAppConfig } from "./config";
+import { lazyPage } from "./lazyPage";
 import { palette } from "./sharedSheet";
+
+// The list is the start path; the other pages load as chunks of their own (see `preloadPages`).
+const LAZY_PAGES = {
+  pagesEditorEditor: lazyPage(() => import("../pages/editor/Editor").then((m) => m.Editor)),
+  pagesLoginLogin: lazyPage(() => import("../pages/login/Login").then((m) => m.Login)),
+  pagesSettingsSettings: lazyPage(() => import("../pages/settings/Settings").then((m) => m.Settings)),
+};
 
 const COMPONENTS: Readonly<Record<string, PageDefinition["component"]>> = {
   pagesMemosMemos: Memos,
-  pagesEditorEditor: Editor,
-  pagesLoginLogin: Login,
-  pagesSettingsSettings: Settings,
+  ...Object.fromEntries(Object.entries(LAZY_PAGES).map(([route, page]) => [route, page.component])),
 };
+
+// Loads every page's code, so that opening one draws it at once; the web edition calls this once
+// the start is over, tests before they render.
+export async function preloadPages(): Promise<void> {
+  await Promise.all(Object.values(LAZY_PAGES).map((page) => page.preload()));
+}
 
 // Steps 2 to 4: configuration, published, then the page list handed to the framework.
 export function publishApp(): void {

@@ -1,12 +1,13 @@
 import { act, fireEvent, type RenderResult, render, screen, waitFor, within } from "@testing-library/react";
 import { expect } from "vitest";
 import { MEMOS_PATH } from "../app";
-import { publishApp, Root } from "../app/registration";
+import { preloadPages, publishApp, Root } from "../app/registration";
 import { resetPageStack, startPageStack } from "../platform/pageStack";
 
 // Renders the whole app in jsdom on a fresh page stack opened at `url`, with the memo list beneath it
 // when `url` names another page.
 export async function renderApp(url: string = MEMOS_PATH): Promise<RenderResult> {
+  await preloadPages();
   publishApp();
   resetPageStack();
   void startPageStack(url);

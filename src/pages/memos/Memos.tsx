@@ -1,6 +1,14 @@
-import { FlatList, Pressable, Text, View } from "react-native";
+import { useState } from "react";
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+} from "react-native";
 import { Button, pageClass, readAppVersion } from "../../app";
-import { formatStamp, type Memo } from "../../contracts";
+import { formatStamp } from "../../contracts";
 import { usePage, usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
@@ -8,6 +16,13 @@ import { ProfileDrawer } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
 import { useMemoList } from "./useMemoList";
 import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer";
+
+// About one phone screen of rows is drawn first; more join as the list is scrolled towards its end.
+// Rows once drawn stay: a plain scrolling area measures nothing, so the first drawing costs only its
+// rows (a virtualised list reads thousands of styles and sizes on every load).
+const FIRST_ROWS = 10;
+const MORE_ROWS = 30;
+const NEAR_END = 600;
 
 // The cache's save time, shown the way note times are.
 function cacheTime(atMs: number): string {
@@ -23,6 +38,11 @@ export function Memos() {
   const newDraft = list.drafts[NEW_DRAFT_KEY];
   const cachedAt = list.cacheAtMs === undefined ? undefined : cacheTime(list.cacheAtMs);
   const showEmpty = !list.loading && list.rows.length === 0 && !newDraft && list.error === "";
+  const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
+  const onScroll = ({ nativeEvent: at }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const left = at.contentSize.height - at.contentOffset.y - at.layoutMeasurement.height;
+    if (left < NEAR_END && drawnRows < list.rows.length) setDrawnRows(drawnRows + MORE_ROWS);
+  };
 
   return (
     <View style={cx(pageClass())}>
@@ -45,27 +65,24 @@ export function Memos() {
       )}
       {showEmpty && <Text style={cx("muted", "empty")}>还没有笔记，点下面「＋ 新建」写第一条。</Text>}
 
-      <FlatList<Memo>
+      <ScrollView
         style={cx("list")}
         contentContainerStyle={cx("list-content")}
-        data={list.rows}
-        keyExtractor={(memo) => memo.id}
-        // About one phone screen of rows first, and a few screens kept around it: the rest is drawn
-        // while scrolling, so the first drawing and the list reply are not held up by unseen rows.
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
-        ListHeaderComponent={newDraft ? <NewNoteRow draft={newDraft} onOpen={list.create} /> : null}
-        renderItem={({ item }) => (
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+      >
+        {newDraft && <NewNoteRow draft={newDraft} onOpen={list.create} />}
+        {list.rows.slice(0, drawnRows).map((memo) => (
           <MemoRow
-            memo={item}
-            draft={list.drafts[item.id]}
+            key={memo.id}
+            memo={memo}
+            draft={list.drafts[memo.id]}
             onOpen={list.open}
             onTogglePinned={list.togglePinned}
             onRemove={list.remove}
           />
-        )}
-      />
+        ))}
+      </ScrollView>
 
       <View style={cx("bottom-bar")}>
         <Pressable
