@@ -1,5 +1,5 @@
 // IndexedDB through idb-keyval: asynchronous, never blocks the page, far more room than localStorage.
-import { createStore, del, get, keys, set, type UseStore } from "idb-keyval";
+import { createStore, del, entries, get, keys, set, type UseStore } from "idb-keyval";
 import type { PersistentStore } from "./types";
 
 export const DATABASE_NAME = "korvalo";
@@ -11,6 +11,24 @@ let opened: UseStore | undefined;
 function database(): UseStore {
   opened ??= createStore(DATABASE_NAME, STORE_NAME);
   return opened;
+}
+
+// What index.html's early read hands over: the store's keys and values in one transaction, or null
+// when it could not read them.
+type EarlyRead = { keys: unknown[]; values: unknown[] } | null;
+
+declare global {
+  interface Window {
+    korvaloStored?: Promise<EarlyRead>;
+  }
+}
+
+// The page's early read, taken once; the first hydration of a run is the only one there is.
+function takeEarlyRead(): Promise<EarlyRead> | undefined {
+  if (typeof window === "undefined") return undefined;
+  const early = window.korvaloStored;
+  window.korvaloStored = undefined;
+  return early;
 }
 
 export const kv = {
@@ -27,5 +45,12 @@ export const kv = {
   },
   async removeItem(key: string) {
     await del(key, database());
+  },
+  async loadAll() {
+    const early = await takeEarlyRead();
+    if (early && early.keys.length === early.values.length) {
+      return early.keys.map((key, i) => [key, early.values[i]] as const);
+    }
+    return entries(database());
   },
 } satisfies PersistentStore;

@@ -46,6 +46,9 @@ export interface PersistentStore {
   getItem(key: string): Promise<string | null | undefined>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  // Every stored entry at once, where the store answers that faster than key by key (the web
+  // edition's page starts this read before the app's code has loaded). Values may be of any type.
+  loadAll?(): Promise<ReadonlyArray<readonly [unknown, unknown]>>;
 }
 
 export interface HttpRequest {

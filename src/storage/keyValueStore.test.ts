@@ -158,6 +158,77 @@ describe("hydration", () => {
   });
 });
 
+describe("hydration from one read of every entry", () => {
+  // A store that answers all its entries at once, when the test lets it.
+  function allAtOnce(entries: ReadonlyArray<readonly [unknown, unknown]> | Error) {
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const persistent: PersistentStore = {
+      getAllKeys: vi.fn(async () => []),
+      getItem: vi.fn(async () => undefined),
+      setItem: async () => {},
+      removeItem: async () => {},
+      async loadAll() {
+        await answered;
+        if (entries instanceof Error) throw entries;
+        return entries;
+      },
+    };
+    return { persistent, answer };
+  }
+
+  it("takes the app's text entries from it alone, logging each one that does not decode", async () => {
+    const { persistent, answer } = allAtOnce([
+      ["korvalo.token", JSON.stringify("t")],
+      ["korvalo.list.v1", JSON.stringify('{"a":1}')],
+      ["korvalo.number", "42"],
+      ["korvalo.broken", "not json"],
+      ["korvalo.notText", 42],
+      ["other.token", JSON.stringify("foreign")],
+      [7, JSON.stringify("numeric key")],
+    ]);
+    const log = vi.fn();
+    const { store, ready } = createKeyValueStore(persistent, log);
+    answer();
+    await ready;
+    expect(store.read("korvalo.token")).toBe("t");
+    expect(store.read("korvalo.list.v1")).toBe('{"a":1}');
+    for (const absent of ["korvalo.number", "korvalo.broken", "korvalo.notText", "other.token", "7"]) {
+      expect(store.read(absent)).toBeUndefined();
+    }
+    expect(log.mock.calls.map(([text]) => text).sort()).toEqual([
+      "本地缓存读取 korvalo.broken 失败（本次会话只用内存）:",
+      "本地缓存读取 korvalo.notText 失败（本次会话只用内存）:",
+    ]);
+    expect(persistent.getAllKeys).not.toHaveBeenCalled();
+    expect(persistent.getItem).not.toHaveBeenCalled();
+  });
+
+  it("keeps a value written before the entries arrive", async () => {
+    const { persistent, answer } = allAtOnce([["korvalo.email", JSON.stringify("old@example.com")]]);
+    const { store, ready } = createKeyValueStore(persistent, vi.fn());
+    store.write("korvalo.email", "new@example.com");
+    answer();
+    await ready;
+    expect(store.read("korvalo.email")).toBe("new@example.com");
+  });
+
+  it("logs a failed read as the initialisation's failure", async () => {
+    const { persistent, answer } = allAtOnce(new Error("no database"));
+    const log = vi.fn();
+    const { store, ready } = createKeyValueStore(persistent, log);
+    answer();
+    await ready;
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      "本地缓存初始化失败（本次会话只用内存）:",
+      new Error("no database"),
+    );
+    expect(store.isHydrated?.()).toBe(true);
+  });
+});
+
 describe("writes made while hydration is running", () => {
   it.each([
     ["a save", "newer" as string | undefined],

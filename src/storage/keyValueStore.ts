@@ -43,10 +43,10 @@ export function createKeyValueStore(
   // what memory holds now, so hydration must not put it back.
   const changedEarly = new Set<string>();
 
-  async function loadKey(key: string): Promise<void> {
+  // One stored entry into memory: its text decoded from JSON, unless a write has overtaken it.
+  function take(key: string, raw: unknown): void {
     try {
-      const raw = await persistent.getItem(key);
-      if (raw === null || raw === undefined) throw new Error(`键 ${key} 已不存在`);
+      if (typeof raw !== "string") throw new Error(`键 ${key} 已不存在`);
       const decoded: unknown = JSON.parse(raw);
       if (typeof decoded === "string" && !changedEarly.has(key)) memory.set(key, decoded);
     } catch (failure) {
@@ -54,11 +54,27 @@ export function createKeyValueStore(
     }
   }
 
+  async function loadKey(key: string): Promise<void> {
+    let raw: unknown;
+    try {
+      raw = await persistent.getItem(key);
+    } catch (failure) {
+      log(failureText(`读取 ${key} `), failure);
+      return;
+    }
+    take(key, raw);
+  }
+
+  const ours = (key: unknown): key is string => typeof key === "string" && key.startsWith(KEY_PREFIX);
+
   async function hydrate(): Promise<void> {
     try {
+      if (persistent.loadAll) {
+        for (const [key, raw] of await persistent.loadAll()) if (ours(key)) take(key, raw);
+        return;
+      }
       const keys = (await persistent.getAllKeys()) ?? [];
-      const ours = keys.filter((key) => typeof key === "string" && key.startsWith(KEY_PREFIX));
-      await Promise.all(ours.map(loadKey));
+      await Promise.all(keys.filter(ours).map(loadKey));
     } catch (failure) {
       log(failureText("初始化"), failure);
     } finally {
