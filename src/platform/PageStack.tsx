@@ -39,7 +39,8 @@ export function usePageEvents(events: PageEvents): void {
   const entry = usePageEntry();
   const ref = useRef(events);
   ref.current = events;
-  useEffect(() => {
+  // Subscribed as the page is committed, before the stack shows it (below).
+  useLayoutEffect(() => {
     // The stack reads `current` at each event, so it always reaches the latest handlers.
     const forward = ref;
     entry.listeners.add(forward);
@@ -88,8 +89,10 @@ export function PageStack(): ReactNode {
     return detach;
   }, []);
   useEffect(() => subscribeAppState(setForeground), []);
-  // Runs after the pages' own effects, so a new page has subscribed to its events before it is shown.
-  useEffect(() => {
+  // Runs after the pages' own layout effects, so a new page has subscribed to its events before it is
+  // shown; and before the browser paints, so what a page draws at once when shown (the list from the
+  // device store, say) is in the same frame as the page itself.
+  useLayoutEffect(() => {
     stackCommitted(snapshot);
   }, [snapshot]);
   const top = snapshot.stack.at(-1);
