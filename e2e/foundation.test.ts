@@ -51,7 +51,9 @@ describeBrowser("the app shell in a browser", () => {
     await top(page).getByRole("heading", { name: "备忘录", exact: true }).waitFor();
     expect(hash(page)).toBe("#/pages/memos/memos");
     // The store took the page's early read of the stored keys rather than reading them again.
-    expect(await page.evaluate(() => "korvaloStored" in window && window.korvaloStored === undefined)).toBe(true);
+    expect(await page.evaluate(() => "korvaloStored" in window && window.korvaloStored === undefined)).toBe(
+      true,
+    );
 
     // A reload on a page's address opens it with the memo list beneath it.
     await page.goto(`${server.url}#/pages/settings/settings`);
