@@ -43,10 +43,11 @@ it("shows the stored draft, keeps it over the server copy, and loads with the st
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  const getAllKeys = kv.getAllKeys;
-  kv.getAllKeys = async () => {
+  // The web store loads every entry in one read.
+  const loadAll = kv.loadAll;
+  kv.loadAll = async () => {
     await held;
-    return getAllKeys();
+    return loadAll();
   };
   try {
     await act(async () => {
@@ -69,6 +70,6 @@ it("shows the stored draft, keeps it over the server copy, and loads with the st
       content: "别丢",
     });
   } finally {
-    kv.getAllKeys = getAllKeys;
+    kv.loadAll = loadAll;
   }
 });
