@@ -247,7 +247,10 @@ describeBrowser("the web edition without a network", () => {
     expect(await runningBuild(offline)).toEqual({ label: "build two", script: newer.assets[0] });
     const kept = await keptPaths(offline);
     for (const file of newer.assets) expect(kept).toContain(file);
-    for (const file of older.assets) expect(kept).not.toContain(file);
+    // A chunk that did not change between the builds (same hash) is the newer build's too.
+    for (const file of older.assets.filter((asset) => !newer.assets.includes(asset))) {
+      expect(kept).not.toContain(file);
+    }
     expect(kept.filter((file) => file.startsWith("/api/"))).toEqual([]);
     expect(api.filter((reply) => reply.fromWorker)).toEqual([]);
     await context.close();

@@ -1,6 +1,6 @@
 // Real builds of the web edition beside the one `npm start` serves, for tests that put a newer build
 // on a running server.
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
@@ -9,7 +9,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 
 export interface WebBuild {
   dir: string;
-  /** The hashed files the build's index.html names, as paths from the server's root. */
+  /**
+   * The build's hashed files as paths from the server's root: first those its index.html names (the
+   * entry script first), then the chunks the app loads later.
+   */
   assets: string[];
 }
 
@@ -28,8 +31,9 @@ export async function buildWebEdition(dir: string, label: string): Promise<WebBu
     else process.env.NODE_ENV = nodeEnv;
   }
   const index = await readFile(path.join(dir, "index.html"), "utf8");
-  const assets = [...index.matchAll(/"\.\/(assets\/[^"]+)"/g)].map((match) => `/${match[1]}`);
-  return { dir, assets };
+  const named = [...index.matchAll(/"\.\/(assets\/[^"]+)"/g)].map((match) => `/${match[1]}`);
+  const all = (await readdir(path.join(dir, "assets"))).map((file) => `/assets/${file}`);
+  return { dir, assets: [...named, ...all.filter((file) => !named.includes(file))] };
 }
 
 async function buildLabelled(dir: string, label: string): Promise<void> {
