@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
 import { kv } from "../../platform";
 import { storageAdapter } from "../../storage";
+import { holdStoreLoading } from "../../testing/holdStore";
 import { renderApp } from "../../testing/renderApp";
 import { pointAppAt, registerAccount, serverNotes, storedDrafts } from "./editorTestKit";
 
@@ -39,16 +40,7 @@ it("shows the stored draft, keeps it over the server copy, and loads with the st
   await kv.setItem("korvalo.drafts.v1", stored(JSON.stringify(record)));
 
   // Hold the store's loading until the editor is on screen.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  // The web store loads every entry in one read.
-  const loadAll = kv.loadAll;
-  kv.loadAll = async () => {
-    await held;
-    return loadAll();
-  };
+  const store = holdStoreLoading();
   try {
     await act(async () => {
       await renderApp(`/pages/editor/editor?id=${memo.id}`);
@@ -56,7 +48,7 @@ it("shows the stored draft, keeps it over the server copy, and loads with the st
     await screen.findByPlaceholderText("标题");
     expect(storageAdapter.isHydrated?.()).toBe(false);
     await act(async () => {
-      release();
+      store.release();
     });
 
     expect(await screen.findByDisplayValue("本机的标题")).toBeTruthy();
@@ -70,6 +62,6 @@ it("shows the stored draft, keeps it over the server copy, and loads with the st
       content: "别丢",
     });
   } finally {
-    kv.loadAll = loadAll;
+    store.restore();
   }
 });

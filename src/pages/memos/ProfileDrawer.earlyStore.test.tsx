@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
 import { kv } from "../../platform";
 import { readEmail, readToken } from "../../storage";
+import { holdStoreLoading } from "../../testing/holdStore";
 import { pointAppAt, registerAccount, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
 
@@ -20,15 +21,7 @@ it("asks for the account only once the stored session is loaded, so an early tap
   const account = await registerAccount(server.url);
   await kv.setItem("korvalo.token", JSON.stringify(account.token));
 
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const getAllKeys = kv.getAllKeys;
-  kv.getAllKeys = async () => {
-    await held;
-    return getAllKeys();
-  };
+  const store = holdStoreLoading();
   const net = watchFetch();
   try {
     await act(async () => {
@@ -38,12 +31,12 @@ it("asks for the account only once the stored session is loaded, so an early tap
     await screen.findByText("没读到账号");
     expect(net.count("GET", "/api/v1/auth/me")).toBe(0);
 
-    await act(async () => release());
+    await act(async () => store.release());
     await waitFor(() => expect(readEmail()).toBe(account.email));
     expect(readToken()).toBe(account.token);
     expect(screen.queryByText("登录")).toBeNull();
   } finally {
-    kv.getAllKeys = getAllKeys;
+    store.restore();
     net.restore();
   }
 });
