@@ -1,4 +1,5 @@
 // Headless Chromium for the browser flows: Debian's build, found on PATH or through CHROMIUM_PATH.
+import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
@@ -21,20 +22,76 @@ export function findChromium(): string | undefined {
   return onPath("chromium") ?? onPath("chromium-browser");
 }
 
+const ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HINT);
-  return chromium.launch({
+  return chromium.launch({ executablePath, args: ARGS });
+}
+
+export interface OwnBrowser {
+  browser: Browser;
+  /** Quits the way a person closing the browser does (pages get their pagehide), and waits for the exit. */
+  quit(): Promise<void>;
+}
+
+/**
+ * Chromium started by hand on a profile directory, so that it can be quit as a person quits it and
+ * started again on the same profile: Playwright's own close skips the pages' unload events.
+ */
+export async function launchOwnBrowser(profileDir: string): Promise<OwnBrowser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HINT);
+  const child: ChildProcess = spawn(
     executablePath,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
+    [
+      "--headless",
+      "--no-sandbox",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${profileDir}`,
+      ...ARGS,
+      "about:blank",
     ],
-  });
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  try {
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let output = "";
+      const timer = setTimeout(() => reject(new Error(`Chromium did not start:\n${output}`)), 30_000);
+      child.stderr!.on("data", (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[1]!);
+        }
+      });
+      child.once("exit", (code) => reject(new Error(`Chromium exited (${code}):\n${output}`)));
+    });
+    const browser = await chromium.connectOverCDP(endpoint);
+    return {
+      browser,
+      async quit() {
+        // SIGINT is a normal quit for Chromium (as when its session ends): it closes its windows,
+        // and their pages get pagehide and visibilitychange, before it exits.
+        child.kill("SIGINT");
+        await exited;
+      },
+    };
+  } catch (error) {
+    child.kill("SIGKILL");
+    await exited;
+    throw error;
+  }
 }
 
 // Without a browser the flows are skipped with a hint, except in CI, where that is a failure.

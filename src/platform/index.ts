@@ -19,4 +19,6 @@ export {
   startPageStack,
 } from "./pageStack";
 export { kv } from "./persistentStore";
+export { storeJournal } from "./storeJournal";
+export { storePeers } from "./storePeers";
 export type * from "./types";

@@ -130,3 +130,29 @@ export interface BrowserBack {
 // (a long list's rendered rows and its scroll position) is just as it was when it comes back on top,
 // but neither seen nor touched, nor reached by the keyboard or a screen reader.
 export type CoveredPageStyle = ViewStyle;
+
+// One write of the app's key-value store as another copy of the app, or a later run, learns of it.
+// `previous` is the value it replaced, so that what the writer changed can be told apart from what
+// it had simply not heard of yet. undefined: the key is absent.
+export interface StoreWrite {
+  key: string;
+  value: string | undefined;
+  previous: string | undefined;
+}
+
+// The app's other open copies over the same stored data: the web edition's other tabs.
+export interface StorePeers {
+  announce(write: StoreWrite): void;
+  // Hears the others' writes; answers a function that stops listening.
+  listen(hear: (write: StoreWrite) => void): () => void;
+}
+
+// A small synchronous record of the writes the persistent store has not confirmed yet, kept while the
+// page may be going away: an asynchronous write started then does not survive a reload or a quit.
+export interface StoreJournal {
+  // What earlier runs left unconfirmed, oldest first, and how to drop it once it has been taken over.
+  leftovers(): { writes: StoreWrite[]; drop(): void };
+  // Journals `unconfirmed()` whenever the page may be going away, and again at each call of the
+  // answered function from then on (an empty list removes the record); failures go to `onFailure`.
+  keep(unconfirmed: () => readonly StoreWrite[], onFailure: (failure: unknown) => void): () => void;
+}

@@ -1,7 +1,5 @@
 import { storageAdapter } from "./adapter";
-
-const TOKEN_KEY = "korvalo.token";
-const EMAIL_KEY = "korvalo.email";
+import { EMAIL_KEY, TOKEN_KEY } from "./keys";
 
 export function readToken(): string | undefined {
   return storageAdapter.read(TOKEN_KEY);

@@ -17,7 +17,12 @@ const kv = vi.hoisted(() => {
     }),
   };
 });
-vi.mock("../platform", () => ({ kv }));
+// A process with no other tabs and nothing left over from an earlier run.
+vi.mock("../platform", () => ({
+  kv,
+  storePeers: { announce() {}, listen: () => () => {} },
+  storeJournal: { leftovers: () => ({ writes: [], drop() {} }), keep: () => () => {} },
+}));
 
 import { readEmail, readToken, saveEmail, saveToken, storageAdapter, storageReady } from "./index";
 

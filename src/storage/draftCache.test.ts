@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Draft } from "../contracts";
-import type { PersistentStore } from "../platform/types";
-import { createDraftCache, draftKey, NEW_DRAFT_KEY } from "./draftCache";
+import type { PersistentStore, StoreWrite } from "../platform/types";
+import { createDraftCache, type DraftCache, draftKey, NEW_DRAFT_KEY } from "./draftCache";
+import { mergeDraftRecords } from "./draftRecord";
 import { createKeyValueStore } from "./keyValueStore";
 import { memoryStore } from "./testing";
 
@@ -383,5 +384,124 @@ describe("a cache used before the store has loaded", () => {
       [KEY, undefined],
       [KEY, persisted({ [A]: draft(A) })],
     ]);
+  });
+});
+
+// Two tabs over one device store, each with its own in-memory store: what one writes reaches the
+// other only when `deliver` hands over the announcements, so each can write before hearing the other.
+async function twoTabs(drafts: Record<string, Draft>) {
+  const disk = new Map<string, string>(Object.keys(drafts).length ? [[KEY, persisted(drafts)]] : []);
+  const persistent: PersistentStore = {
+    getAllKeys: async () => [...disk.keys()],
+    getItem: async (key) => disk.get(key),
+    setItem: async (key, value) => {
+      disk.set(key, value);
+    },
+    removeItem: async (key) => {
+      disk.delete(key);
+    },
+  };
+  const inboxes: StoreWrite[][] = [[], []];
+  const hearers: ((write: StoreWrite) => void)[] = [];
+  const tabs = [0, 1].map((tab) =>
+    createKeyValueStore(persistent, vi.fn(), {
+      peers: {
+        announce: (write) => inboxes[1 - tab]!.push(write),
+        listen: (hear) => {
+          hearers[tab] = hear;
+          return () => {};
+        },
+      },
+      merges: { [KEY]: mergeDraftRecords },
+    }),
+  );
+  await Promise.all(tabs.map((tab) => tab.ready));
+  const [a, b] = tabs.map((tab) => createDraftCache(tab.store, noCorrupt)) as [DraftCache, DraftCache];
+  a.all();
+  b.all();
+  const deliver = () => {
+    while (inboxes.some((inbox) => inbox.length > 0)) {
+      inboxes.forEach((inbox, tab) => {
+        inboxes[tab] = [];
+        for (const write of inbox) hearers[tab]!(write);
+      });
+    }
+  };
+  const stored = () => {
+    const text = disk.get(KEY);
+    return text === undefined
+      ? {}
+      : (JSON.parse(JSON.parse(text)) as { drafts: Record<string, Draft> }).drafts;
+  };
+  return { a, b, deliver, stored };
+}
+
+describe("two tabs over one device store", () => {
+  const C = "3f0c8a52-1b7e-4c1a-9d3e-000000000003";
+  it.each<
+    [string, Record<string, Draft>, (t: Awaited<ReturnType<typeof twoTabs>>) => void, Record<string, Draft>]
+  >([
+    [
+      "each writes its own note before hearing the other: both drafts stay",
+      {},
+      ({ a, b }) => {
+        a.save(draft(A, "甲"));
+        b.save(draft(B, "乙"));
+        a.flush();
+        b.flush();
+      },
+      { [A]: draft(A, "甲"), [B]: draft(B, "乙") },
+    ],
+    [
+      "one removes a draft while the other holds an unwritten one: the removal reaches it, its own stays",
+      { [A]: draft(A), [B]: draft(B) },
+      ({ a, b, deliver }) => {
+        a.remove(A);
+        b.save(draft(C, "丙"));
+        deliver();
+        b.flush();
+      },
+      { [B]: draft(B), [C]: draft(C, "丙") },
+    ],
+    [
+      "one removes a draft the other is still changing: the text stays",
+      { [A]: draft(A) },
+      ({ a, b, deliver }) => {
+        a.remove(A);
+        b.save(draft(A, "还在改"));
+        deliver();
+        b.flush();
+      },
+      { [A]: draft(A, "还在改") },
+    ],
+    [
+      "one clears while the other holds an unwritten draft: only that one is left",
+      { [A]: draft(A), [B]: draft(B) },
+      ({ a, b, deliver }) => {
+        b.save(draft(C, "丙"));
+        a.clear();
+        deliver();
+        b.flush();
+      },
+      { [C]: draft(C, "丙") },
+    ],
+    [
+      "both change one draft at once: both end with the same text",
+      { [A]: draft(A) },
+      ({ a, b }) => {
+        a.save(draft(A, "题", "这边"));
+        b.save(draft(A, "题", "那边"));
+        a.flush();
+        b.flush();
+      },
+      { [A]: draft(A, "题", "那边") },
+    ],
+  ])("%s", async (_, before, act, after) => {
+    const tabs = await twoTabs(before);
+    act(tabs);
+    tabs.deliver();
+    expect({ ...tabs.a.all() }).toEqual(after);
+    expect({ ...tabs.b.all() }).toEqual(after);
+    expect(tabs.stored()).toEqual(after);
   });
 });

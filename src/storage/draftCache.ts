@@ -6,6 +6,7 @@ import {
   decodeDrafts,
   emptyTable,
   encodeDrafts,
+  tableOf,
 } from "./draftRecord";
 import type { KeyValueStore } from "./keyValueStore";
 
@@ -42,6 +43,10 @@ export interface DraftCache {
 // (and whether everything was cleared). Writes are held back while it is provisional. Once the
 // store has loaded, the stored drafts are put underneath: a key changed or removed early keeps its
 // early state, every other stored draft comes back, and any held-back change is written once.
+//
+// Another copy of the app (another tab) may change the stored drafts too; the store has merged
+// that write with this copy's written ones by then. The table takes the stored drafts again, with
+// this copy's unwritten changes laid over them.
 interface Shared {
   table: DraftTable | undefined;
   // The table's keys in order (stored order, then first added), kept apart from the table because
@@ -49,6 +54,8 @@ interface Shared {
   order: string[];
   timer: ReturnType<typeof setTimeout> | undefined;
   dirty: boolean;
+  // The keys changed (saved or removed) since the last write.
+  unwritten: Set<string>;
   provisional: boolean;
   touchedEarly: Set<string>;
   clearedEarly: boolean;
@@ -66,12 +73,17 @@ function sharedOf(store: KeyValueStore): Shared {
       order: [],
       timer: undefined,
       dirty: false,
+      unwritten: new Set(),
       provisional: false,
       touchedEarly: new Set(),
       clearedEarly: false,
       reportEarly: () => {},
     };
     registry.set(store, shared);
+    const created = shared;
+    store.onChangedElsewhere?.((key) => {
+      if (key === DRAFTS_KEY) takeStoredAgain(created, store);
+    });
   }
   return shared;
 }
@@ -97,38 +109,62 @@ function writeNow(shared: Shared, store: KeyValueStore): void {
   if (!shared.dirty || shared.table === undefined || shared.provisional) return;
   store.write(DRAFTS_KEY, shared.order.length === 0 ? undefined : encodeDrafts(shared.table, shared.order));
   shared.dirty = false;
+  shared.unwritten.clear();
 }
 
-// Puts the stored drafts under a provisional table, in place, so a table handed out earlier by
-// `all` stays the live one.
+type Stored = { table: DraftTable; order: string[] };
+
+// The stored drafts with this copy's own changes laid over them: a key changed here keeps its state
+// here (a draft, or none), every other key takes the stored state.
+function layOver(
+  stored: Stored,
+  live: DraftTable,
+  liveOrder: readonly string[],
+  changed: ReadonlySet<string>,
+) {
+  const table = emptyTable();
+  const order: string[] = [];
+  for (const key of stored.order) {
+    if (!changed.has(key)) table[key] = stored.table[key]!;
+    else if (key in live) table[key] = live[key]!;
+    else continue;
+    order.push(key);
+  }
+  for (const key of liveOrder) {
+    if (key in table || !changed.has(key)) continue;
+    table[key] = live[key]!;
+    order.push(key);
+  }
+  return { table, order };
+}
+
+// Fills the live table anew, in place, so a table handed out earlier by `all` stays the live one.
+function refill(shared: Shared, next: Stored): void {
+  const live = shared.table!;
+  for (const key of Object.keys(live)) delete live[key];
+  for (const key of next.order) live[key] = next.table[key]!;
+  shared.order = next.order;
+}
+
+// Puts the stored drafts under a provisional table.
 function settle(shared: Shared, store: KeyValueStore): void {
   if (!shared.provisional || shared.table === undefined) return;
   shared.provisional = false;
   const stored = readStored(store, shared.reportEarly);
-  const early = shared.table;
-  const earlyOrder = shared.order;
-  const merged = emptyTable();
-  const order: string[] = [];
-  if (!shared.clearedEarly) {
-    for (const key of stored.order) {
-      if (!shared.touchedEarly.has(key)) merged[key] = stored.table[key]!;
-      else if (key in early) merged[key] = early[key]!;
-      else continue;
-      order.push(key);
-    }
-  }
-  for (const key of earlyOrder) {
-    if (key in merged) continue;
-    merged[key] = early[key]!;
-    order.push(key);
-  }
-  for (const key of Object.keys(early)) delete early[key];
-  for (const key of order) early[key] = merged[key]!;
-  shared.order = order;
+  const under = shared.clearedEarly ? { table: emptyTable(), order: [] } : stored;
+  refill(shared, layOver(under, shared.table, shared.order, shared.touchedEarly));
   shared.touchedEarly.clear();
   shared.clearedEarly = false;
   shared.reportEarly = () => {};
   writeNow(shared, store);
+}
+
+// Another copy changed the stored drafts: the table takes them, keeping its own unwritten changes.
+function takeStoredAgain(shared: Shared, store: KeyValueStore): void {
+  if (shared.table === undefined || shared.provisional) return;
+  const stored = tableOf(store.read(DRAFTS_KEY));
+  if (stored === undefined) return;
+  refill(shared, layOver(stored, shared.table, shared.order, shared.unwritten));
 }
 
 function ensureLoaded(shared: Shared, store: KeyValueStore, onCorrupt: (reason: string) => void): DraftTable {
@@ -153,6 +189,7 @@ function ensureLoaded(shared: Shared, store: KeyValueStore, onCorrupt: (reason: 
 function put(shared: Shared, table: DraftTable, key: string, draft: Draft): void {
   if (!(key in table)) shared.order.push(key);
   table[key] = draft;
+  shared.unwritten.add(key);
   if (shared.provisional) shared.touchedEarly.add(key);
 }
 
@@ -161,6 +198,7 @@ function take(shared: Shared, table: DraftTable, key: string): void {
     delete table[key];
     shared.order.splice(shared.order.indexOf(key), 1);
   }
+  shared.unwritten.add(key);
   if (shared.provisional) shared.touchedEarly.add(key);
 }
 

@@ -1,4 +1,5 @@
 import { type Draft, oneLine } from "../contracts";
+import type { StoreWrite } from "../platform";
 
 export const DRAFTS_KEY = "korvalo.drafts.v1";
 
@@ -73,4 +74,54 @@ export function encodeDrafts(table: DraftTable, order: readonly string[]): strin
   const drafts = emptyTable();
   for (const key of order) drafts[key] = copyDraft(table[key]!);
   return JSON.stringify({ version: 1, drafts });
+}
+
+// A stored text as a table: none and "" are the empty table; undefined when the record is unusable.
+export function tableOf(text: string | undefined): { table: DraftTable; order: string[] } | undefined {
+  if (text === undefined || text === "") return { table: emptyTable(), order: [] };
+  const decoded = decodeDrafts(text);
+  return decoded.ok ? decoded : undefined;
+}
+
+const sameDraft = (a: Draft | undefined, b: Draft | undefined) =>
+  a === b ||
+  (a !== undefined && b !== undefined && a.id === b.id && a.title === b.title && a.content === b.content);
+
+function sameTable(a: DraftTable, b: DraftTable): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameDraft(a[key], b[key]));
+}
+
+// One draft key of a merge: this copy's draft, and the writer's before and after its write.
+function mergedDraft(own: Draft | undefined, before: Draft | undefined, after: Draft | undefined) {
+  // The writer left it alone: this copy's state stands (the writer may just not have heard of it).
+  if (sameDraft(before, after)) return own;
+  // Only the writer changed it.
+  if (sameDraft(own, before) || sameDraft(own, after)) return after;
+  // Both changed it, neither knowing of the other: text is kept over a removal, and of two texts
+  // every copy keeps the same one, so that all of them agree.
+  if (own === undefined || after === undefined) return own ?? after;
+  return JSON.stringify(own) > JSON.stringify(after) ? own : after;
+}
+
+// A draft record written by another copy of the app (another tab, or an earlier run's journal),
+// combined with this copy's own record: the drafts the writer changed take the writer's state, the
+// others keep this copy's, so that a draft written or removed in one tab survives the other's write.
+export function mergeDraftRecords(own: string | undefined, write: StoreWrite): string | undefined {
+  const mine = tableOf(own);
+  const after = tableOf(write.value);
+  // An unusable record on either side gives nothing to merge: the write stands (an unusable one of
+  // this copy's is reported when it is read).
+  if (mine === undefined || after === undefined) return write.value;
+  const before = tableOf(write.previous) ?? { table: emptyTable(), order: [] };
+  const table = emptyTable();
+  const order: string[] = [];
+  for (const key of [...mine.order, ...after.order.filter((key) => !(key in mine.table))]) {
+    const kept = mergedDraft(mine.table[key], before.table[key], after.table[key]);
+    if (kept === undefined) continue;
+    table[key] = kept;
+    order.push(key);
+  }
+  if (sameTable(table, after.table)) return write.value;
+  return order.length === 0 ? undefined : encodeDrafts(table, order);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PersistentStore } from "../platform/types";
+import type { PersistentStore, StoreJournal, StoreWrite } from "../platform/types";
 import { hostOfApi } from "./apiBase";
+import { mergeDraftRecords } from "./draftRecord";
 import { createKeyValueStore } from "./keyValueStore";
 
 type Op = ["set", string, string] | ["remove", string];
@@ -297,6 +298,54 @@ describe("write", () => {
     store.write("korvalo.token", "again");
     await settle();
     expect(fake.raw.get("korvalo.token")).toBe('"again"');
+  });
+});
+
+describe("the journal", () => {
+  const drafts = (...titles: string[]) =>
+    JSON.stringify({
+      version: 1,
+      drafts: Object.fromEntries(titles.map((t) => [t, { id: t, title: t, content: "" }])),
+    });
+
+  it("lays what an earlier run left unconfirmed over what was kept, and keeps this run's until confirmed", async () => {
+    // The earlier run's writes of the token and of draft 乙 never landed; another tab added 丙 since.
+    const fake = fakePersistent({
+      "korvalo.token": JSON.stringify("old"),
+      "korvalo.drafts.v1": JSON.stringify(drafts("甲", "丙")),
+    });
+    const left: StoreWrite[] = [
+      { key: "korvalo.token", value: "new", previous: "old" },
+      { key: "korvalo.drafts.v1", value: drafts("甲", "乙"), previous: drafts("甲") },
+    ];
+    let unconfirmed: () => readonly StoreWrite[] = () => [];
+    const dropped = vi.fn();
+    const journal: StoreJournal = {
+      leftovers: () => ({ writes: left, drop: dropped }),
+      keep: (pending) => {
+        unconfirmed = pending;
+        return () => {};
+      },
+    };
+    const { store, ready } = createKeyValueStore(fake.persistent, vi.fn(), {
+      journal,
+      journaled: new Set(["korvalo.token", "korvalo.drafts.v1"]),
+      merges: { "korvalo.drafts.v1": mergeDraftRecords },
+    });
+    await ready;
+    expect(store.read("korvalo.token")).toBe("new");
+    expect(Object.keys(JSON.parse(store.read("korvalo.drafts.v1")!).drafts)).toEqual(["甲", "丙", "乙"]);
+    expect(dropped).toHaveBeenCalledOnce();
+    expect(fake.raw.get("korvalo.token")).toBe('"new"');
+    // Until the persistent store confirms them, this run's writes are in the journal too, with the
+    // value from before the first of them; the list is not.
+    store.write("korvalo.token", "newer");
+    store.write("korvalo.token", "newest");
+    store.write("korvalo.list.v1", "列表");
+    expect(unconfirmed()).toEqual([{ key: "korvalo.token", value: "newest", previous: "new" }]);
+    await settle();
+    expect(unconfirmed()).toEqual([]);
+    expect(fake.raw.get("korvalo.drafts.v1")).toBe(JSON.stringify(store.read("korvalo.drafts.v1")));
   });
 });
 

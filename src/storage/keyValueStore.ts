@@ -1,4 +1,4 @@
-import type { PersistentStore } from "../platform";
+import type { PersistentStore, StoreJournal, StorePeers, StoreWrite } from "../platform";
 
 // Text keys to text values, answered from memory; the persistent copy follows in the background.
 export interface KeyValueStore {
@@ -9,9 +9,28 @@ export interface KeyValueStore {
   // loaded from the start (plain test stores, for instance).
   isHydrated?(): boolean;
   whenHydrated?(): Promise<void>;
+  // Only stores shared with other copies of the app have this: `listener` hears of every key whose
+  // value changed other than by a write through this store (another tab's write, or one an earlier
+  // run left in the journal).
+  onChangedElsewhere?(listener: (key: string) => void): () => void;
 }
 
 export type StoreLog = (text: string, failure: unknown) => void;
+
+// How a write made elsewhere combines with this copy's own value of its key: answers the value to
+// keep, and `write.value` itself when this copy holds nothing that the write lacks.
+export type MergeRule = (own: string | undefined, write: StoreWrite) => string | undefined;
+
+// What ties the store to the other copies of the app and to the next run; all optional.
+export interface StoreLinks {
+  peers?: StorePeers;
+  journal?: StoreJournal;
+  // The keys whose unconfirmed writes the journal keeps: what a reload must not lose. Copies that are
+  // fetched again anyway (the list) stay out, so the journal stays small.
+  journaled?: ReadonlySet<string>;
+  // By key; a key without a rule takes the other's value as it is.
+  merges?: Readonly<Record<string, MergeRule>>;
+}
 
 export interface CreatedStore {
   store: KeyValueStore;
@@ -24,24 +43,104 @@ export const KEY_PREFIX = "korvalo.";
 const failureText = (op: string) => `本地缓存${op}失败（本次会话只用内存）:`;
 
 // Starts an operation of the persistent store and logs its failure, whether the binding throws at
-// once or rejects later; the caller is never told.
-function background(op: string, start: () => Promise<unknown>, log: StoreLog): void {
-  try {
-    start().catch((failure: unknown) => log(failureText(op), failure));
-  } catch (failure) {
+// once or rejects later; the caller is never told. `settled` runs once it is over either way.
+function background(op: string, start: () => Promise<unknown>, log: StoreLog, settled: () => void): void {
+  const failed = (failure: unknown) => {
     log(failureText(op), failure);
+    settled();
+  };
+  try {
+    start().then(settled, failed);
+  } catch (failure) {
+    failed(failure);
   }
 }
 
 export function createKeyValueStore(
   persistent: PersistentStore,
   log: StoreLog = console.error,
+  links: StoreLinks = {},
 ): CreatedStore {
   const memory = new Map<string, string>();
   let hydrated = false;
   // Keys written or deleted while hydration is still running: their stored value is older than
   // what memory holds now, so hydration must not put it back.
   const changedEarly = new Set<string>();
+  // This run's writes not confirmed by the persistent store yet, by key: the newest value, with the
+  // value from before the first of them, so that the journal carries every change since.
+  const unconfirmed = new Map<string, { write: StoreWrite; id: number }>();
+  let lastId = 0;
+  const listeners = new Set<(key: string) => void>();
+  const journaled = links.journaled ?? new Set<string>();
+  const journalChanged =
+    links.journal?.keep(
+      () => [...unconfirmed.values()].map((entry) => entry.write).filter((write) => journaled.has(write.key)),
+      (failure) => log(failureText("写入 "), failure),
+    ) ?? (() => {});
+
+  const put = (key: string, value: string | undefined) => {
+    if (value === undefined) memory.delete(key);
+    else memory.set(key, value);
+  };
+
+  // Hydration only ever reads, so the operation started here is the last word on this key unless a
+  // later write starts another one after it.
+  function persist(key: string, value: string | undefined, previous: string | undefined): void {
+    const id = ++lastId;
+    const earlier = unconfirmed.get(key);
+    unconfirmed.set(key, {
+      write: { key, value, previous: earlier ? earlier.write.previous : previous },
+      id,
+    });
+    if (journaled.has(key)) journalChanged();
+    const settled = () => {
+      if (unconfirmed.get(key)?.id !== id) return;
+      unconfirmed.delete(key);
+      if (journaled.has(key)) journalChanged();
+    };
+    if (value === undefined) background("删除 ", () => persistent.removeItem(key), log, settled);
+    else background("写入 ", () => persistent.setItem(key, JSON.stringify(value)), log, settled);
+  }
+
+  // A write of this copy: memory at once, then the persistent store, then the other copies.
+  function commit(key: string, value: string | undefined): void {
+    const previous = memory.get(key);
+    if (!hydrated) changedEarly.add(key);
+    put(key, value);
+    persist(key, value, previous);
+    links.peers?.announce({ key, value, previous });
+  }
+
+  const changedElsewhere = (key: string) => {
+    for (const listener of [...listeners]) listener(key);
+  };
+
+  // Another copy's write, already on its way to the persistent store. Before hydration this copy's
+  // memory is not complete enough to merge with: the write is the newest word on its key then.
+  function hear(write: StoreWrite): void {
+    const { key } = write;
+    if (!key.startsWith(KEY_PREFIX)) return;
+    const rule = hydrated ? links.merges?.[key] : undefined;
+    const kept = rule ? rule(memory.get(key), write) : write.value;
+    if (!hydrated) changedEarly.add(key);
+    put(key, write.value);
+    // This copy holds what the write lacks: written back over it, for the others to merge in turn.
+    if (kept !== write.value) commit(key, kept);
+    changedElsewhere(key);
+  }
+
+  // A write an earlier run left unconfirmed: it may never have reached the persistent store.
+  function takeOver(write: StoreWrite): void {
+    const { key } = write;
+    const rule = links.merges?.[key];
+    // A key written again in this run keeps that newer value, unless the two can be merged.
+    if (!key.startsWith(KEY_PREFIX) || (changedEarly.has(key) && !rule)) return;
+    const own = memory.get(key);
+    const kept = rule ? rule(own, write) : write.value;
+    if (kept === own) return;
+    commit(key, kept);
+    changedElsewhere(key);
+  }
 
   // One stored entry into memory: its text decoded from JSON, unless a write has overtaken it.
   function take(key: string, raw: unknown): void {
@@ -78,29 +177,31 @@ export function createKeyValueStore(
     } catch (failure) {
       log(failureText("初始化"), failure);
     } finally {
+      try {
+        // Newer than what the persistent store kept, so laid over it before anyone reads.
+        const left = links.journal?.leftovers();
+        for (const write of left?.writes ?? []) takeOver(write);
+        left?.drop();
+      } catch (failure) {
+        log(failureText("初始化"), failure);
+      }
       hydrated = true;
       changedEarly.clear();
     }
   }
 
   const ready = hydrate();
+  links.peers?.listen(hear);
 
   const store: KeyValueStore = {
     read: (key) => memory.get(key),
-    write(key, value) {
-      if (!hydrated) changedEarly.add(key);
-      // Hydration only ever reads, so the operation started here is the last word on this key
-      // unless a later write starts another one after it.
-      if (value === undefined) {
-        memory.delete(key);
-        background("删除 ", () => persistent.removeItem(key), log);
-      } else {
-        memory.set(key, value);
-        background("写入 ", () => persistent.setItem(key, JSON.stringify(value)), log);
-      }
-    },
+    write: commit,
     isHydrated: () => hydrated,
     whenHydrated: () => ready,
+    onChangedElsewhere(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
   return { store, ready };
 }
