@@ -347,6 +347,33 @@ describe("the journal", () => {
     expect(unconfirmed()).toEqual([]);
     expect(fake.raw.get("korvalo.drafts.v1")).toBe(JSON.stringify(store.read("korvalo.drafts.v1")));
   });
+
+  it("keeps an earlier run's record until what it held is stored", async () => {
+    const fake = fakePersistent({ "korvalo.token": JSON.stringify("old") });
+    fake.setFailWrites("reject");
+    const dropped = vi.fn();
+    const { store, ready } = createKeyValueStore(fake.persistent, vi.fn(), {
+      journal: {
+        leftovers: () => ({
+          writes: [{ key: "korvalo.token", value: "new", previous: "old" }],
+          drop: dropped,
+        }),
+        keep: () => () => {},
+      },
+      journaled: new Set(["korvalo.token"]),
+    });
+    await ready;
+    await settle();
+    // The device refused the write: the journal is still the only lasting copy.
+    expect(store.read("korvalo.token")).toBe("new");
+    expect(dropped).not.toHaveBeenCalled();
+    fake.setFailWrites(undefined);
+    store.write("korvalo.token", "newer");
+    expect(dropped).not.toHaveBeenCalled();
+    await settle();
+    expect(fake.raw.get("korvalo.token")).toBe('"newer"');
+    expect(dropped).toHaveBeenCalledOnce();
+  });
 });
 
 describe("hostOfApi", () => {

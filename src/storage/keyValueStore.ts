@@ -44,13 +44,18 @@ const failureText = (op: string) => `本地缓存${op}失败（本次会话只�
 
 // Starts an operation of the persistent store and logs its failure, whether the binding throws at
 // once or rejects later; the caller is never told. `settled` runs once it is over either way.
-function background(op: string, start: () => Promise<unknown>, log: StoreLog, settled: () => void): void {
+function background(
+  op: string,
+  start: () => Promise<unknown>,
+  log: StoreLog,
+  settled: (stored: boolean) => void,
+): void {
   const failed = (failure: unknown) => {
     log(failureText(op), failure);
-    settled();
+    settled(false);
   };
   try {
-    start().then(settled, failed);
+    start().then(() => settled(true), failed);
   } catch (failure) {
     failed(failure);
   }
@@ -72,6 +77,9 @@ export function createKeyValueStore(
   let lastId = 0;
   const listeners = new Set<(key: string) => void>();
   const journaled = links.journaled ?? new Set<string>();
+  // What an earlier run left in the journal stays there until this run has stored it: until then the
+  // journal is its only lasting copy.
+  let leftBehind: { afterId: number; keys: Set<string>; drop(): void } | undefined;
   const journalChanged =
     links.journal?.keep(
       () => [...unconfirmed.values()].map((entry) => entry.write).filter((write) => journaled.has(write.key)),
@@ -93,10 +101,11 @@ export function createKeyValueStore(
       id,
     });
     if (journaled.has(key)) journalChanged();
-    const settled = () => {
+    const settled = (stored: boolean) => {
       if (unconfirmed.get(key)?.id !== id) return;
       unconfirmed.delete(key);
       if (journaled.has(key)) journalChanged();
+      if (stored) dropLeftBehindOnceStored();
     };
     if (value === undefined) background("删除 ", () => persistent.removeItem(key), log, settled);
     else background("写入 ", () => persistent.setItem(key, JSON.stringify(value)), log, settled);
@@ -127,6 +136,17 @@ export function createKeyValueStore(
     // This copy holds what the write lacks: written back over it, for the others to merge in turn.
     if (kept !== write.value) commit(key, kept);
     changedElsewhere(key);
+  }
+
+  // A newer write of a taken-over key carries what was taken over, so its confirmation counts too.
+  function dropLeftBehindOnceStored(): void {
+    if (!leftBehind) return;
+    for (const [key, entry] of unconfirmed) {
+      if (leftBehind.keys.has(key) && entry.id > leftBehind.afterId) return;
+    }
+    const { drop } = leftBehind;
+    leftBehind = undefined;
+    drop();
   }
 
   // A write an earlier run left unconfirmed: it may never have reached the persistent store.
@@ -180,8 +200,16 @@ export function createKeyValueStore(
       try {
         // Newer than what the persistent store kept, so laid over it before anyone reads.
         const left = links.journal?.leftovers();
-        for (const write of left?.writes ?? []) takeOver(write);
-        left?.drop();
+        if (left) {
+          const takenFrom = lastId;
+          for (const write of left.writes) takeOver(write);
+          leftBehind = {
+            afterId: takenFrom,
+            keys: new Set(left.writes.map((write) => write.key)),
+            drop: left.drop,
+          };
+          dropLeftBehindOnceStored();
+        }
       } catch (failure) {
         log(failureText("初始化"), failure);
       }
