@@ -1,13 +1,15 @@
 // The web edition: run the entry, then start the application in #root at the page the address names,
 // and keep its shell for openings without a network.
-import "./noEval";
 import { AppRegistry } from "react-native";
 import { APP_NAME, startUrlFor } from "../src/app";
 import { runEntry } from "../src/app/entry";
 import { preloadPages } from "../src/app/registration";
+import { prepareRules } from "../src/contracts";
 import { connectNavigation, initialUrl, startPageStack } from "../src/platform";
 import { registerShellWorker } from "./shellWorker";
 
+// zod is set up for the page's policy before any rule is built, and only when the rules load.
+prepareRules(() => import("./noEval"));
 runEntry();
 connectNavigation();
 void startPageStack(startUrlFor(initialUrl()));

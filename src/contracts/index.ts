@@ -12,7 +12,16 @@ export { collapseWhiteSpace, isWhiteSpace, normalizeEmail, trimWhiteSpace, WHITE
 
 export type Rules = typeof import("./schemas");
 
+let setup: (() => Promise<unknown>) | undefined;
+
+// What must happen before the rules are built, such as setting zod up for the web edition's policy;
+// it loads with the rules, off the start path.
+export function prepareRules(before: () => Promise<unknown>): void {
+  setup = before;
+}
+
 // The rules with zod, loaded once on the first call.
-export function loadRules(): Promise<Rules> {
+export async function loadRules(): Promise<Rules> {
+  await setup?.();
   return import("./schemas");
 }
