@@ -3,15 +3,21 @@
 // cached list and the session are there as on a phone). The app's own segments come from the
 // timeline it stores for itself; the user's wait is measured from the navigation: to the app's
 // first line ("jsStart") and to the paint of the cached rows (the largest contentful paint that
-// shows a row or the cache notice). Also the initial JavaScript's size, gzip-compressed.
+// shows a row or the cache notice). Also the initial JavaScript's size, gzip-compressed. Beside the
+// app, in the same browser and interleaved with its loads, a reference page (bench/reference: react
+// and react-native-web drawing ten rows of the same Chinese text, nothing else) gives the floor that
+// the framework, the browser and the fonts set on this machine.
 import { readFileSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
+import { build } from "vite";
 import { callApi, readStored } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
-
 // The record's own module: the diagnostics index would pull in the browser-only store.
 import {
   decodeStartupRecord,
@@ -21,6 +27,7 @@ import {
   sampleOfRecord,
   segmentMs,
 } from "../src/diagnostics/startupRecord";
+import { webResolve } from "../vite.config";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 
@@ -56,8 +63,7 @@ async function navigationTimes(page: Page) {
 }
 
 // The scripts index.html loads before anything runs: its module entry and the modules it preloads.
-function initialScriptBytes(): { raw: number; gzip: number } {
-  const dist = path.resolve(import.meta.dirname, "../dist/web");
+function initialScriptBytes(dist: string): { raw: number; gzip: number } {
   const html = readFileSync(path.join(dist, "index.html"), "utf8");
   const files = [
     ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
@@ -77,8 +83,42 @@ function initialScriptBytes(): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
+// The reference page built and served from a temporary directory.
+async function serveReference() {
+  const dir = await mkdtemp(path.join(tmpdir(), "korvalo-reference-"));
+  await build({
+    configFile: false,
+    root: path.resolve(import.meta.dirname, "reference"),
+    base: "./",
+    logLevel: "error",
+    resolve: webResolve,
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  const http = createServer(async (request, response) => {
+    const file = request.url === "/" ? "index.html" : (request.url ?? "").slice(1);
+    try {
+      const body = await readFile(path.join(dir, path.normalize(file)));
+      const type = file.endsWith(".html") ? "text/html; charset=utf-8" : "text/javascript";
+      response.writeHead(200, { "Content-Type": type, "Cache-Control": "max-age=3600" }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const { port } = http.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    dir,
+    stop: async () => {
+      await new Promise((resolve) => http.close(resolve));
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main() {
   const server = await startKorvalo();
+  const reference = await serveReference();
   const browser = await launchBrowser();
   try {
     const account = { email: `bench.${Date.now()}@example.com`, password: "bench password 1" };
@@ -98,11 +138,33 @@ async function main() {
     await first.getByText("50 条笔记").first().waitFor();
     await first.close();
 
+    const referenceContext = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: "zh-CN",
+    });
+    await referenceContext.addInitScript(WATCH_PAINTS);
+    const referenceLoads: { toJsStart: number; toRows: number }[] = [];
+    const loadReference = async () => {
+      const page = await referenceContext.newPage();
+      // A page in the background reports no contentful paints.
+      await page.bringToFront();
+      await page.goto(reference.url);
+      await page.getByText("笔记 41").waitFor();
+      await page.waitForTimeout(50);
+      const times = await navigationTimes(page);
+      const jsStart = await page.evaluate(
+        () => (globalThis as { referenceJsStart?: number }).referenceJsStart,
+      );
+      await page.close();
+      return { toJsStart: jsStart! - times.origin, toRows: times.rowsPainted ?? Number.NaN };
+    };
+
     const runs: StartupSample[] = [];
     const navigation: { toJsStart: number; toRows: number }[] = [];
     let previousStart: number | undefined;
     for (let round = 0; round < ROUNDS; round += 1) {
       const page = await context.newPage();
+      await page.bringToFront();
       await page.goto(server.url);
       let sample: StartupSample | undefined;
       // Done once this load's record holds "listFresh" (the app writes it at "listPainted" and again then).
@@ -116,22 +178,29 @@ async function main() {
       previousStart = sample!.at("jsStart");
       const times = await navigationTimes(page);
       await page.close();
+      const referenceLoad = await loadReference();
       if (round === 0) continue; // the first load also compiles and caches the bundle
+      referenceLoads.push(referenceLoad);
       runs.push(sample!);
       if (times.rowsPainted === undefined) throw new Error("no paint showed the cached rows");
       navigation.push({ toJsStart: sample!.at("jsStart")! - times.origin, toRows: times.rowsPainted });
     }
     await context.close();
+    await referenceContext.close();
 
     const segment = (from: StartupStage, to: StartupStage) =>
       median(runs.map((run) => segmentMs(run, from, to) ?? Number.NaN));
     const nav = (pick: (n: (typeof navigation)[number]) => number) => median(navigation.map(pick));
-    const bytes = initialScriptBytes();
+    const ref = (pick: (n: (typeof navigation)[number]) => number) => median(referenceLoads.map(pick));
+    const bytes = initialScriptBytes(path.resolve(import.meta.dirname, "../dist/web"));
+    const referenceBytes = initialScriptBytes(reference.dir);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(`start-up of the web edition, 50 cached notes, median of ${runs.length} page loads (ms):`);
     console.table({
       "navigation → rows painted (goal ≤ 150)": nav((n) => n.toRows),
+      "  reference page: navigation → rows painted": ref((n) => n.toRows),
       "navigation → jsStart": nav((n) => n.toJsStart),
+      "  reference page: navigation → its first line": ref((n) => n.toJsStart),
       "jsStart → storageReady": segment("jsStart", "storageReady"),
       "storageReady → listPainted (goal ≤ 16)": segment("storageReady", "listPainted"),
       "jsStart → listPainted (goal ≤ 40)": segment("jsStart", "listPainted"),
@@ -139,9 +208,11 @@ async function main() {
       "jsStart → listFresh": segment("jsStart", "listFresh"),
     });
     console.log(`initial JavaScript: ${kb(bytes.raw)}, gzip ${kb(bytes.gzip)} (goal ≤ 120 KB)`);
+    console.log(`  reference page: ${kb(referenceBytes.raw)}, gzip ${kb(referenceBytes.gzip)}`);
   } finally {
     await browser.close();
     await server.stop();
+    await reference.stop();
   }
 }
 
