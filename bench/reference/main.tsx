@@ -12,14 +12,16 @@ const styles = StyleSheet.create({
   snippet: { marginTop: 4, fontSize: 13, color: "#5b616b" },
 });
 
+const NOTES = Array.from({ length: 10 }, (_, n) => 50 - n);
+
 function Rows() {
   return (
     <View style={styles.page}>
-      {Array.from({ length: 10 }, (_, n) => (
-        <View key={n} style={styles.row}>
-          <Text style={styles.title} numberOfLines={1}>{`笔记 ${50 - n}`}</Text>
+      {NOTES.map((note) => (
+        <View key={note} style={styles.row}>
+          <Text style={styles.title} numberOfLines={1}>{`笔记 ${note}`}</Text>
           <Text style={styles.snippet} numberOfLines={1}>
-            {`第 ${50 - n} 条：今天要把会议纪要整理好，发给大家确认，顺便约下周的评审。`}
+            {`第 ${note} 条：今天要把会议纪要整理好，发给大家确认，顺便约下周的评审。`}
           </Text>
         </View>
       ))}
