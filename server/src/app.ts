@@ -10,7 +10,7 @@ import { createMemosRepo } from "./db/memos";
 import { createRateLimitsRepo } from "./db/rateLimits";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
-import { answerClientError, failures, frameworkErrors, installEnvelope, ok } from "./envelope";
+import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
 import { installJsonBody } from "./jsonBody";
 import { loggerOptions, RequestLog } from "./logging";
 import { MAX_FILE_NAME } from "./releases";
@@ -83,8 +83,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     http: httpServerOptions(config),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    // A connection that makes no progress at all in either direction for this long is cut.
-    connectionTimeout: timeouts.requestMs,
+    // A connection that makes no progress at all in either direction for this long is cut; later than
+    // the request deadline, so that a request stalled midway is answered 408 first.
+    connectionTimeout: 2 * timeouts.requestMs,
     // While closing, requests already on open connections are still answered (with envelopes);
     // the listener itself stops taking new connections at once.
     return503OnClosing: false,
@@ -95,6 +96,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook("onClose", () => database.close());
   // A client that half-closes after its request still gets the reply (routes that read files answer late).
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
+  refuseTunnels(app.server, app.log);
   guardConnections(
     app.server,
     {

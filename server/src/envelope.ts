@@ -1,6 +1,6 @@
 import { STATUS_CODES } from "node:http";
-import type { Socket } from "node:net";
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Server, Socket } from "node:net";
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isStorageFull, type StorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
 
@@ -96,20 +96,10 @@ function parserFailure(code: string | undefined): ApiFailure {
   return failures.invalidRequest("请求不合法");
 }
 
-/**
- * Requests the HTTP parser refuses (and those too slow to finish) never reach the app; they are
- * answered here on the bare socket, with the same envelope, and the connection is closed.
- */
-export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
-  if (error.code === "ECONNRESET" || socket.destroyed) return;
-  // A connection that has asked nothing (idle past its timeout) gets no answer, only the close.
-  if (socket.bytesRead === 0 || !socket.writable) {
-    socket.destroy();
-    return;
-  }
+/** Writes the envelope of a failure on a bare socket and closes it: for requests the app never sees. */
+function answerOnSocket(socket: Socket, failure: ApiFailure, log: FastifyBaseLogger, cause?: string) {
   const traceId = newTraceId();
-  const failure = parserFailure(error.code);
-  this.log.info({ traceId, code: error.code }, "request refused before routing");
+  log.info({ traceId, code: cause }, "request refused before routing");
   const body = JSON.stringify(envelopeOf(traceId, failure));
   const head = [
     `HTTP/1.1 ${failure.status} ${STATUS_CODES[failure.status] ?? "Error"}`,
@@ -124,6 +114,27 @@ export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoExce
   // Ended rather than destroyed, so the reply is not lost to a reset; a peer that never reads is cut off.
   socket.end(`${head.join("\r\n")}\r\n\r\n${body}`);
   setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/**
+ * Requests the HTTP parser refuses (and those too slow to finish) never reach the app; they are
+ * answered here on the bare socket, with the same envelope, and the connection is closed.
+ */
+export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  // A connection that has asked nothing (idle past its timeout) gets no answer, only the close.
+  if (socket.bytesRead === 0 || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  answerOnSocket(socket, parserFailure(error.code), this.log, error.code);
+}
+
+/** CONNECT asks for a tunnel, which Node hands over as a bare socket: refused with the envelope. */
+export function refuseTunnels(server: Server, log: FastifyBaseLogger) {
+  server.on("connect", (_request: unknown, socket: Socket) => {
+    answerOnSocket(socket, failures.invalidRequest("服务器不接受 CONNECT 请求"), log, "CONNECT");
+  });
 }
 
 /** For faults the framework meets before routing (an undecodable URL, an overlong parameter). */
