@@ -116,7 +116,12 @@ export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promis
     provider: { getMigrations: async () => migrations(kind) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let outcome = await migrator.migrateToLatest();
+  // The migrator's look at the tables goes through every schema of the database; one dropped by
+  // someone else at that moment fails the look (invalid_schema_name), not our migration: look again.
+  for (let retry = 0; retry < 10 && (outcome.error as { code?: string })?.code === "3F000"; retry += 1)
+    outcome = await migrator.migrateToLatest();
+  const { error, results } = outcome;
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     throw new Error(`数据库迁移失败${failed ? `（${failed.migrationName}）` : ""}`, { cause: error });
