@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { tmpdir } from "node:os";
@@ -6,9 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultMaxConnections, descriptorLimit } from "../src/connections";
 import { startTestServer, type TestServer } from "../src/testing";
-import { call, isEnvelope, parseRawReply } from "./support";
-
-const repoRoot = path.resolve(import.meta.dirname, "../..");
+import { call, isEnvelope, parseRawReply, type ServerProcess, startServerProcess } from "./support";
 
 /** A connection that writes `chunks` one every `everyMs`, and what it received when it closed. */
 function trickle(base: string, chunks: string[], everyMs: number) {
@@ -95,10 +92,8 @@ describe("the descriptor limit", () => {
 
 // The server as a process of its own, held to the common limit of 1 024 descriptors.
 describe.runIf(process.platform === "linux")("a flood of idle connections", () => {
-  let child: ChildProcess;
+  let server: ServerProcess;
   let dataDir: string;
-  let base: string;
-  let output = "";
   // The flood needs descriptors of this process too.
   const own = descriptorLimit() ?? 1024;
   const flood = Math.min(3000, own - 200);
@@ -106,52 +101,16 @@ describe.runIf(process.platform === "linux")("a flood of idle connections", () =
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-flood-"));
-    child = spawn(
-      "bash",
-      [
-        "-c",
-        `ulimit -n ${serverLimit} && exec "$@"`,
-        "-",
-        process.execPath,
-        "--import",
-        "tsx",
-        "server/src/server.ts",
-      ],
-      {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          PORT: "0",
-          HOST: "127.0.0.1",
-          DATA_DIR: dataDir,
-          LOG_LEVEL: "warn",
-          WEB_ROOT: dataDir,
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    base = await new Promise<string>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /已启动：(http:\/\/\S+?)\//.exec(output);
-        if (match) resolve(match[1]!);
-      };
-      child.stdout!.on("data", onData);
-      child.stderr!.on("data", onData);
-      child.once("exit", (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-    });
+    server = await startServerProcess({ DATA_DIR: dataDir, WEB_ROOT: dataDir }, { fdLimit: serverLimit });
   }, 60_000);
 
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      child.kill("SIGTERM");
-      await new Promise((resolve) => child.once("exit", resolve));
-    }
+    await server?.stop();
     await rm(dataDir, { recursive: true, force: true });
   });
 
   it("leaves the health route answering and says in the log that the cap was reached", async () => {
-    const { port } = new URL(base);
+    const { port } = new URL(server.url);
     const sockets: net.Socket[] = [];
     try {
       await Promise.all(
@@ -166,13 +125,13 @@ describe.runIf(process.platform === "linux")("a flood of idle connections", () =
             }),
         ),
       );
-      const health = await call(base, "GET", "/api/v1/health");
+      const health = await call(server.url, "GET", "/api/v1/health");
       expect(health.status).toBe(200);
       expect(health.body.data.status).toBe("ok");
     } finally {
       for (const socket of sockets) socket.destroy();
     }
-    expect(output).toContain("connection limit reached");
-    expect(child.exitCode).toBeNull();
+    expect(server.output()).toContain("connection limit reached");
+    expect(server.child.exitCode).toBeNull();
   }, 60_000);
 });

@@ -1,5 +1,6 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import net from "node:net";
+import path from "node:path";
 import pg from "pg";
 import { expect } from "vitest";
 import type { ServerConfig } from "../src/config";
@@ -124,73 +125,57 @@ export async function register(base: string, email = uniqueEmail(), password = P
   return { email, token: reply.body.data.token as string, userId: reply.body.data.user.id as string };
 }
 
-export interface RawReply {
-  /** 0 when the connection closed without a reply. */
-  status: number;
-  headers: Record<string, string>;
-  body: string;
+export { isEnvelope, parseRawReply, type RawReply, rawRequest } from "./raw";
+
+export interface ServerProcess {
+  /** The base address, without a trailing slash. */
+  url: string;
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
+  /** SIGTERM (or the given signal) and the wait for its end. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** Reads the first HTTP reply in what a socket received (UTF-8 body, no chunked decoding needed). */
-export function parseRawReply(received: Buffer): RawReply {
-  const text = received.toString("utf8");
-  const end = text.indexOf("\r\n\r\n");
-  const match = /^HTTP\/1\.[01] (\d{3})/.exec(text);
-  if (!match || end < 0) return { status: 0, headers: {}, body: "" };
-  const headers: Record<string, string> = {};
-  for (const line of text.slice(0, end).split("\r\n").slice(1)) {
-    const colon = line.indexOf(":");
-    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  let body = text.slice(end + 4);
-  const length = headers["content-length"];
-  if (length !== undefined) body = Buffer.from(body).subarray(0, Number(length)).toString("utf8");
-  return { status: Number(match[1]), headers, body };
-}
+const repoRoot = path.resolve(import.meta.dirname, "../..");
 
 /**
- * Sends bytes as they are on a fresh connection (the parser-level cases a client library would
- * never send) and reads until the server closes or `waitMs` passes. `halfClose` ends the sending
- * side after the request, as some clients do.
+ * The server entry as a process of its own (settings from `env`, a free loopback port), resolved once
+ * it listens. `fdLimit` holds it to that many open descriptors, as `ulimit -n` would.
  */
-export function rawRequest(
-  base: string,
-  bytes: string | Buffer,
-  opts: { halfClose?: boolean; waitMs?: number } = {},
-): Promise<RawReply> {
-  const { hostname, port } = new URL(base);
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    const socket = net.connect(Number(port), hostname, () => {
-      socket.write(bytes);
-      if (opts.halfClose) socket.end();
-    });
-    const timer = setTimeout(() => socket.destroy(), opts.waitMs ?? 3000);
-    socket.on("data", (chunk) => {
-      chunks.push(chunk);
-      // Replies that leave the connection open end once their body is complete.
-      const reply = parseRawReply(Buffer.concat(chunks));
-      const length = reply.headers["content-length"];
-      if (length !== undefined && Buffer.byteLength(reply.body) >= Number(length)) socket.destroy();
-    });
-    socket.on("error", () => {});
-    socket.on("close", () => {
-      clearTimeout(timer);
-      resolve(parseRawReply(Buffer.concat(chunks)));
-    });
+export async function startServerProcess(
+  env: Record<string, string>,
+  opts: { fdLimit?: number } = {},
+): Promise<ServerProcess> {
+  const entry = [process.execPath, "--import", "tsx", "server/src/server.ts"];
+  const [command, args] = opts.fdLimit
+    ? ["bash", ["-c", `ulimit -n ${opts.fdLimit} && exec "$@"`, "-", ...entry]]
+    : [entry[0]!, entry.slice(1)];
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
   });
-}
-
-/** The reply is an envelope: JSON with "ok", a trace id (also in X-Trace-Id) and, on failure, an error. */
-export function isEnvelope(reply: RawReply): boolean {
-  let body: { ok?: unknown; traceId?: unknown; error?: { code?: unknown; message?: unknown } };
-  try {
-    body = JSON.parse(reply.body);
-  } catch {
-    return false;
-  }
-  if (typeof body.ok !== "boolean" || typeof body.traceId !== "string") return false;
-  if (reply.headers["x-trace-id"] !== body.traceId) return false;
-  if (body.ok) return body.error === undefined;
-  return typeof body.error?.code === "string" && typeof body.error.message === "string";
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /已启动：(https?:\/\/\S+?)\//.exec(output);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.once("exit", (code) => reject(new Error(`server exited (${code}):\n${output}`)));
+  });
+  return {
+    url,
+    child,
+    output: () => output,
+    async stop(signal = "SIGTERM") {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill(signal);
+      await exited;
+    },
+  };
 }

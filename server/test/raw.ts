@@ -1,0 +1,88 @@
+// Talking HTTP over a bare socket: what a client library would never send, and replies read as they
+// came. Free of the test runner, so the fuzzer's long run under bench/ uses it too.
+import net from "node:net";
+import { gunzipSync } from "node:zlib";
+
+export interface RawReply {
+  /** 0 when the connection closed without a reply. */
+  status: number;
+  headers: Record<string, string>;
+  /** The body as UTF-8 text, as far as Content-Length says (unzipped when it came compressed). */
+  body: string;
+  /** Whether all of the body (by Content-Length) has arrived. */
+  complete: boolean;
+}
+
+const HEAD_END = Buffer.from("\r\n\r\n");
+
+/** Reads the first HTTP reply in what a socket received (no chunked decoding: the server sends none). */
+export function parseRawReply(received: Buffer, bodiless = false): RawReply {
+  const end = received.indexOf(HEAD_END);
+  const head = received.subarray(0, Math.max(0, end)).toString("latin1");
+  const match = /^HTTP\/1\.[01] (\d{3})/.exec(head);
+  if (!match || end < 0) return { status: 0, headers: {}, body: "", complete: false };
+  const headers: Record<string, string> = {};
+  for (const line of head.split("\r\n").slice(1)) {
+    const colon = line.indexOf(":");
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const status = Number(match[1]);
+  const length = Number(headers["content-length"] ?? Number.NaN);
+  const bytes = received.subarray(end + HEAD_END.length);
+  const noBody = bodiless || status === 204 || status === 304 || status < 200;
+  const complete = noBody || (Number.isInteger(length) && bytes.length >= length);
+  const content = bytes.subarray(0, Number.isInteger(length) ? length : undefined);
+  let body = noBody ? "" : content.toString("utf8");
+  if (complete && !noBody && headers["content-encoding"] === "gzip") {
+    try {
+      body = gunzipSync(content).toString("utf8");
+    } catch {
+      body = "(undecodable gzip)";
+    }
+  }
+  return { status, headers, body, complete };
+}
+
+/**
+ * Sends bytes as they are on a fresh connection (the parser-level cases a client library would
+ * never send) and reads until the reply is complete, the server closes or `waitMs` passes.
+ * `halfClose` ends the sending side after the request, as some clients do; `bodiless` is for HEAD.
+ */
+export function rawRequest(
+  base: string,
+  bytes: string | Buffer,
+  opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean } = {},
+): Promise<RawReply> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(bytes);
+      if (opts.halfClose) socket.end();
+    });
+    const timer = setTimeout(() => socket.destroy(), opts.waitMs ?? 3000);
+    socket.on("data", (chunk) => {
+      chunks.push(chunk);
+      if (parseRawReply(Buffer.concat(chunks), opts.bodiless).complete) socket.destroy();
+    });
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      clearTimeout(timer);
+      resolve(parseRawReply(Buffer.concat(chunks), opts.bodiless));
+    });
+  });
+}
+
+/** The reply is an envelope: JSON with "ok", a trace id (also in X-Trace-Id) and, on failure, an error. */
+export function isEnvelope(reply: RawReply): boolean {
+  let body: { ok?: unknown; traceId?: unknown; error?: { code?: unknown; message?: unknown } };
+  try {
+    body = JSON.parse(reply.body);
+  } catch {
+    return false;
+  }
+  if (typeof body.ok !== "boolean" || typeof body.traceId !== "string") return false;
+  if (reply.headers["x-trace-id"] !== body.traceId) return false;
+  if (body.ok) return body.error === undefined;
+  return typeof body.error?.code === "string" && typeof body.error.message === "string";
+}
