@@ -2,7 +2,7 @@
 // with what must hold of every reply. The bounded run is a test (fuzz.test.ts); the long run a
 // benchmark (bench/fuzz.bench.ts). Free of the test runner.
 import { isDeepStrictEqual } from "node:util";
-import { MemoListSchema } from "../../src/contracts/index";
+import { MemoListSchema } from "../../src/contracts/schemas";
 import { isEnvelope, type RawReply, rawRequest } from "./raw";
 
 /** A small, fast, seedable generator (mulberry32): the same seed gives the same requests. */
