@@ -24,6 +24,8 @@ export const storageAdapter: KeyValueStore = {
   isHydrated: () => current().store.isHydrated?.() ?? true,
   whenHydrated: () => current().ready,
   onChangedElsewhere: (listener) => current().store.onChangedElsewhere?.(listener) ?? (() => {}),
+  isFailing: () => current().store.isFailing?.() ?? false,
+  onFailingChange: (listener) => current().store.onFailingChange?.(listener) ?? (() => {}),
 };
 
 // Every call answers the same completion, already settled once the stored keys are loaded.

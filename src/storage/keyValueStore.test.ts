@@ -301,6 +301,50 @@ describe("write", () => {
   });
 });
 
+describe("a failing persistent store", () => {
+  it("is failing from a failed save until one works again, then saves what it missed", async () => {
+    const fake = fakePersistent({ "korvalo.email": JSON.stringify("old@example.com") });
+    const { store, ready } = createKeyValueStore(fake.persistent, vi.fn());
+    await ready;
+    const heard = vi.fn();
+    store.onFailingChange?.(heard);
+    expect(store.isFailing?.()).toBe(false);
+
+    fake.setFailWrites("reject");
+    store.write("korvalo.token", "会话");
+    store.write("korvalo.email", undefined);
+    store.write("korvalo.drafts.v1", "草稿一");
+    await settle();
+    expect({ failing: store.isFailing?.(), heard: heard.mock.calls.length }).toEqual({
+      failing: true,
+      heard: 1,
+    });
+
+    fake.setFailWrites(undefined);
+    store.write("korvalo.drafts.v1", "草稿二");
+    await settle();
+    await settle();
+    expect({ failing: store.isFailing?.(), heard: heard.mock.calls.length }).toEqual({
+      failing: false,
+      heard: 2,
+    });
+    expect(Object.fromEntries(fake.raw)).toEqual({
+      "korvalo.token": JSON.stringify("会话"),
+      "korvalo.drafts.v1": JSON.stringify("草稿二"),
+    });
+  });
+
+  it("is failing when its keys cannot be listed", async () => {
+    const fake = fakePersistent({});
+    fake.setListing(() => Promise.reject(new Error("blocked")));
+    const log = vi.fn();
+    const { store, ready } = createKeyValueStore(fake.persistent, log);
+    await ready;
+    expect(store.isFailing?.()).toBe(true);
+    expect(log).toHaveBeenCalledWith("本地缓存初始化失败（本次会话只用内存）:", new Error("blocked"));
+  });
+});
+
 describe("the journal", () => {
   const drafts = (...titles: string[]) =>
     JSON.stringify({

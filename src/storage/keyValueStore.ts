@@ -13,6 +13,11 @@ export interface KeyValueStore {
   // value changed other than by a write through this store (another tab's write, or one an earlier
   // run left in the journal).
   onChangedElsewhere?(listener: (key: string) => void): () => void;
+  // Only stores with a persistent copy have these: whether that copy is failing now (its last save
+  // or delete failed, or it could not be loaded), so that what is written lives in memory alone; and
+  // a way to hear when that changes. A store without them never fails.
+  isFailing?(): boolean;
+  onFailingChange?(listener: () => void): () => void;
 }
 
 export type StoreLog = (text: string, failure: unknown) => void;
@@ -80,6 +85,11 @@ export function createKeyValueStore(
   // What an earlier run left in the journal stays there until this run has stored it: until then the
   // journal is its only lasting copy.
   let leftBehind: { afterId: number; keys: Set<string>; drop(): void } | undefined;
+  let failing = false;
+  const failingListeners = new Set<() => void>();
+  // Keys whose last save or delete failed, with the value the persistent store still holds for each:
+  // saved again from memory once the persistent store works again.
+  const unsaved = new Map<string, string | undefined>();
   const journalChanged =
     links.journal?.keep(
       () => [...unconfirmed.values()].map((entry) => entry.write).filter((write) => journaled.has(write.key)),
@@ -90,6 +100,23 @@ export function createKeyValueStore(
     if (value === undefined) memory.delete(key);
     else memory.set(key, value);
   };
+
+  function setFailing(now: boolean): void {
+    if (failing === now) return;
+    failing = now;
+    for (const listener of [...failingListeners]) listener();
+  }
+
+  // An operation of the persistent store worked: it works again, and what it missed meanwhile goes
+  // to it now.
+  function persistentWorks(): void {
+    setFailing(false);
+    for (const [key, stored] of [...unsaved]) {
+      if (unconfirmed.has(key)) continue; // on its way already
+      unsaved.delete(key);
+      persist(key, memory.get(key), stored);
+    }
+  }
 
   // Hydration only ever reads, so the operation started here is the last word on this key unless a
   // later write starts another one after it.
@@ -102,6 +129,13 @@ export function createKeyValueStore(
     });
     if (journaled.has(key)) journalChanged();
     const settled = (stored: boolean) => {
+      if (stored) {
+        unsaved.delete(key);
+        persistentWorks();
+      } else {
+        if (!unsaved.has(key)) unsaved.set(key, previous);
+        setFailing(true);
+      }
       if (unconfirmed.get(key)?.id !== id) return;
       unconfirmed.delete(key);
       if (journaled.has(key)) journalChanged();
@@ -196,6 +230,7 @@ export function createKeyValueStore(
       await Promise.all(keys.filter(ours).map(loadKey));
     } catch (failure) {
       log(failureText("初始化"), failure);
+      setFailing(true);
     } finally {
       try {
         // Newer than what the persistent store kept, so laid over it before anyone reads.
@@ -229,6 +264,11 @@ export function createKeyValueStore(
     onChangedElsewhere(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    isFailing: () => failing,
+    onFailingChange(listener) {
+      failingListeners.add(listener);
+      return () => failingListeners.delete(listener);
     },
   };
   return { store, ready };
