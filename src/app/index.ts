@@ -35,3 +35,4 @@ export {
   type UrlOpener,
 } from "./registries";
 export { pageClass, palette, sharedSheet } from "./sharedSheet";
+export { IN_MEMORY_ONLY, STORE_FAILING_NOTICE, StoreFailingNotice, useStoreFailing } from "./storeNotice";

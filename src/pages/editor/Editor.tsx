@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Text, TextInput, View } from "react-native";
-import { Button, ErrorLine, makeCx, pageClass } from "../../app";
+import { Button, ErrorLine, makeCx, pageClass, StoreFailingNotice, useStoreFailing } from "../../app";
 import { isDirty } from "../../contracts";
 import { usePage, usePageEvents } from "../../platform";
 import { createEditorModel, statusText } from "./editorModel";
@@ -19,6 +19,7 @@ export function Editor() {
   const page = usePage();
   const [model] = useState(() => createEditorModel(page, page.query.id ?? null));
   const state = useSyncExternalStore(model.subscribe, model.getState);
+  const storeFailing = useStoreFailing();
 
   useEffect(() => model.start(), [model]);
   // No typed text may wait in a delayed write once the page is out of sight.
@@ -33,7 +34,7 @@ export function Editor() {
         <Text style={cx("link")} role="button" onPress={() => void model.back()}>
           ← 返回
         </Text>
-        <Text style={cx("muted", "status")}>{statusText(state)}</Text>
+        <Text style={cx("muted", "status")}>{statusText(state, storeFailing)}</Text>
         {server ? (
           <Text style={cx("link", "end")} role="button" onPress={() => void model.togglePinned()}>
             {server.pinned ? "取消置顶" : "置顶"}
@@ -42,6 +43,7 @@ export function Editor() {
           <View style={cx("link")} />
         )}
       </View>
+      <StoreFailingNotice style={cx("store-notice")} />
       <ErrorLine text={error} style={cx("error-line")} />
       <TextInput
         style={cx("title")}

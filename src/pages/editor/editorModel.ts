@@ -1,4 +1,5 @@
 import { apiClient, reportFailure } from "../../api";
+import { IN_MEMORY_ONLY } from "../../app";
 import { type Draft, draftOf, emptyDraft, isDirty, type Memo, trimWhiteSpace } from "../../contracts";
 import { closePage, type PageHandle, showModal } from "../../platform";
 import {
@@ -35,9 +36,11 @@ export interface EditorModel {
   flush(): void;
 }
 
-export function statusText(state: EditorState): string {
+// `storeFailing`: the device's store keeps nothing now, so the draft is in memory alone.
+export function statusText(state: EditorState, storeFailing = false): string {
   if (state.busy) return "上传中…";
-  if (isDirty(state.draft, state.server)) return "本地已存 · 未上传";
+  if (isDirty(state.draft, state.server))
+    return storeFailing ? `${IN_MEMORY_ONLY} · 未上传` : "本地已存 · 未上传";
   if (state.server) return "已同步";
   return "新笔记";
 }

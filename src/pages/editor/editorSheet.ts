@@ -23,6 +23,7 @@ export const editorSheet = {
   "link.end": { textAlign: "right" },
   status: { flex: 1, textAlign: "center", fontSize: 12 },
   "error-line": { marginTop: 10, marginBottom: 0 },
+  "store-notice": { marginHorizontal: 16, marginTop: 10 },
   title: {
     fontSize: 20,
     fontWeight: "700",

@@ -7,7 +7,7 @@ import {
   Text,
   View,
 } from "react-native";
-import { Button, pageClass, readAppVersion } from "../../app";
+import { Button, pageClass, readAppVersion, StoreFailingNotice, useStoreFailing } from "../../app";
 import { formatStamp } from "../../contracts";
 import { usePage, usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
@@ -32,6 +32,7 @@ function cacheTime(atMs: number): string {
 export function Memos() {
   const list = useMemoList();
   const drawer = useProfileDrawer(usePage(), list);
+  const storeFailing = useStoreFailing();
   usePageEvents({ onShow: () => void list.reload() });
 
   const draftCount = Object.keys(list.drafts).length;
@@ -51,6 +52,7 @@ export function Memos() {
         {draftCount > 0 && <Text style={cx("header-unsynced", "warn")}>{` · ${draftCount} 条未上传`}</Text>}
       </View>
 
+      <StoreFailingNotice style={cx("store-notice")} />
       {cachedAt !== undefined && list.requesting && (
         <Text style={cx("notice")}>{`上面是 ${cachedAt} 那次的内容，正在问服务器要最新的…`}</Text>
       )}
@@ -71,7 +73,7 @@ export function Memos() {
         onScroll={onScroll}
         scrollEventThrottle={100}
       >
-        {newDraft && <NewNoteRow draft={newDraft} onOpen={list.create} />}
+        {newDraft && <NewNoteRow draft={newDraft} inMemoryOnly={storeFailing} onOpen={list.create} />}
         {list.rows.slice(0, drawnRows).map((memo) => (
           <MemoRow
             key={memo.id}

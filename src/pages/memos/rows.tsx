@@ -1,11 +1,21 @@
 import { memo as keepUnlessChanged } from "react";
 import { Pressable, Text, View } from "react-native";
+import { IN_MEMORY_ONLY } from "../../app";
 import { type Draft, formatStamp, type Memo, snippet, trimWhiteSpace } from "../../contracts";
 import { cx } from "./cx";
 
 const NEW_NOTE_TITLE = "（没起标题的新笔记）";
 
-export function NewNoteRow({ draft, onOpen }: { draft: Draft; onOpen(): void }) {
+// `inMemoryOnly`: the device's store keeps nothing now, so the draft is not on this device either.
+export function NewNoteRow({
+  draft,
+  inMemoryOnly,
+  onOpen,
+}: {
+  draft: Draft;
+  inMemoryOnly: boolean;
+  onOpen(): void;
+}) {
   const title = trimWhiteSpace(draft.title) === "" ? NEW_NOTE_TITLE : draft.title;
   return (
     <Pressable role="button" style={cx("card", "card-new")} onPress={onOpen}>
@@ -16,7 +26,7 @@ export function NewNoteRow({ draft, onOpen }: { draft: Draft; onOpen(): void }) 
         <Text style={cx("snippet")} numberOfLines={1}>
           {snippet(draft.content)}
         </Text>
-        <Text style={cx("local")}>只在本地</Text>
+        <Text style={cx("local")}>{inMemoryOnly ? IN_MEMORY_ONLY : "只在本地"}</Text>
       </View>
     </Pressable>
   );

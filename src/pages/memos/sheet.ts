@@ -26,6 +26,7 @@ export const memosSheet = {
     fontSize: 13,
     lineHeight: 19,
   },
+  "store-notice": { marginHorizontal: 12, marginTop: 10 },
   failure: {
     flexDirection: "row",
     alignItems: "center",
