@@ -2,6 +2,11 @@
 // top, the app's own IndexedDB, and calls to the server behind the page's back.
 import type { Locator, Page } from "playwright-core";
 
+// A control by its exact name.
+export function button(scope: Locator | Page, name: string): Locator {
+  return scope.getByRole("button", { name, exact: true });
+}
+
 // The page on top of the stack; covered pages stay mounted but hidden.
 export function topPage(page: Page): Locator {
   return page.locator('[data-testid^="page-"]').filter({ visible: true });

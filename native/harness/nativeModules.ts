@@ -21,7 +21,8 @@ export interface HostKit {
   onSystemBack(): void;
 }
 
-const SCREEN = { width: 1080, height: 2400, scale: 2.75, fontScale: 1, densityDpi: 440 };
+// A phone of 1080 × 2400 pixels at 2.75 pixels to the point: 392.7 points wide.
+export const SCREEN = { width: 1080, height: 2400, scale: 2.75, fontScale: 1, densityDpi: 440 };
 
 export function createNativeModules(kit: HostKit): Record<string, unknown> {
   const { options, storage, requests, exceptions, toApp, resolved, later, guarded, schedule, cancel, emit } =

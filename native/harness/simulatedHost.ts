@@ -3,7 +3,7 @@
 // asks for, the host timers and the logging hook). Networking is real: requests to the bundle's
 // server address go to a notes server on loopback.
 import vm from "node:vm";
-import { createNativeModules } from "./nativeModules";
+import { createNativeModules, SCREEN } from "./nativeModules";
 import { createUiManager, type EventDispatcher, type HostNode } from "./uiManager";
 
 export interface LogLine {
@@ -32,6 +32,10 @@ export interface SimulatedHost {
   pressBack(): void;
   // A finger down and up on the visible text, as the touch events Android sends for a tap.
   tap(text: string): void;
+  // What the text view showing `text` was given to draw it with (its flattened style among them).
+  textProps(text: string): Record<string, unknown>;
+  // The window takes a new size in physical pixels (a rotation), as Android reports it.
+  resizeWindow(width: number, height: number): void;
   // Resolves once `check` holds after a commit or a tick; rejects with what was on screen.
   waitFor(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   dispose(): void;
@@ -231,9 +235,14 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     return views;
   };
 
-  const tap = (text: string) => {
+  const textView = (text: string) => {
     const view = visibleTextViews().find((candidate) => candidate.text === text);
     if (!view) throw new Error(`nothing on screen reads "${text}". ${describe()}`);
+    return view;
+  };
+
+  const tap = (text: string) => {
+    const view = textView(text);
     if (!dispatch) throw new Error("the renderer registered no event handler");
     const touch = {
       identifier: 0,
@@ -284,6 +293,11 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     visibleTexts,
     pressBack: () => emit("hardwareBackPress"),
     tap,
+    textProps: (text) => ({ ...textView(text).node.props }),
+    resizeWindow: (width, height) => {
+      const pixels = { ...SCREEN, width, height };
+      emit("didUpdateDimensions", { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels });
+    },
     waitFor: wait,
     dispose() {
       disposed = true;

@@ -85,6 +85,19 @@ describe.each([
     expect(phone.systemBackPresses).toBe(1);
   });
 
+  it("draws lengths for the phone's width, and for the new width after a rotation", async () => {
+    const phone = start();
+    await phone.waitFor(() => phone.visibleTexts().includes("邮箱"), "the login page");
+    // The label is 14 units of a 375-unit design; the phone is 1080 / 2.75 = 392.7 points wide.
+    expect(phone.textProps("邮箱").fontSize).toBeCloseTo((14 * 1080) / 2.75 / 375, 1);
+    phone.resizeWindow(2400, 1080);
+    // On its side the window is 872.7 points wide; the pages keep to a column of 480.
+    await phone.waitFor(
+      () => Math.abs(Number(phone.textProps("邮箱").fontSize) - (14 * 480) / 375) < 0.05,
+      "the new width",
+    );
+  });
+
   it("shows a stored session's notes pinned first and keeps the list and the start-up record on the device", async () => {
     const session = await accountWithNotes(["买菜", "周报", "旅行计划"], "周报");
     const phone = start({

@@ -19,7 +19,7 @@ import {
   signIn,
   watchFetch,
 } from "../testing/notesServer";
-import { renderApp } from "../testing/renderApp";
+import { pressEscape, renderApp } from "../testing/renderApp";
 import { ApiError } from "./errors";
 import {
   apiClient,
@@ -72,7 +72,7 @@ async function answerDialog(button: "退出" | "取消" | null): Promise<LogoutO
   expect(within(dialog).getByText("退出登录？")).toBeTruthy();
   expect(within(dialog).getByText("本机的草稿留着，重新登录还能接着写。")).toBeTruthy();
   if (button) fireEvent.click(within(dialog).getByText(button));
-  else fireEvent.click(screen.getByTestId("dialog-backdrop"));
+  else pressEscape();
   return await act(() => outcome!);
 }
 

@@ -1,6 +1,9 @@
-// Class lists to React Native styles: every page resolves its class names through the same rules.
+// Class lists to React Native styles: every page resolves its class names through the same rules,
+// and gets its lengths at the width the page is drawn at.
+import { type ComponentType, createElement, memo } from "react";
 import { StyleSheet, type TextStyle } from "react-native";
 import { collapseWhiteSpace, trimWhiteSpace } from "../contracts";
+import { lengthScale, scaleStyle, useLengthScale } from "../platform";
 import { sharedSheet } from "./sharedSheet";
 
 export type Style = TextStyle;
@@ -56,22 +59,39 @@ export function resolveClassList(
   return style;
 }
 
-// Built once when the page's code loads. Each class list is resolved once and its style registered with
-// the UI kit, so every later drawing gets the same style object, which the kit has already compiled
-// (on the web a fresh object per drawing was restyled element by element, too slow for a long list).
+// Built once when the page's code loads. Each class list is resolved once per width and its style
+// registered with the UI kit, so every later drawing gets the same style object, which the kit has
+// already compiled (on the web a fresh object per drawing was restyled element by element, too slow
+// for a long list). A new width (rotation, a resized window) starts the lists afresh.
 export function makeCx(pageSheet: Sheet = {}): Cx {
   const sheet = effectiveSheet(sharedSheet, pageSheet);
   const compounds = Object.entries(sheet)
     .map(([name, entry]) => [name.split("."), entry] as const)
     .filter(([parts]) => parts.length >= 2);
-  const resolved = new Map<string, Style>();
+  let resolved = new Map<string, Style>();
+  let resolvedAt: number | undefined;
   return (...values) => {
+    const scale = lengthScale();
+    if (scale !== resolvedAt) {
+      resolved = new Map();
+      resolvedAt = scale;
+    }
     const list = classNames(values);
     let style = resolved.get(list);
     if (style === undefined) {
-      style = StyleSheet.create({ style: resolveClassList(sheet, compounds, list) }).style;
+      style = StyleSheet.create({ style: scaleStyle(resolveClassList(sheet, compounds, list), scale) }).style;
       resolved.set(list, style);
     }
     return style;
   };
+}
+
+// React's memo for a component drawn with class lists: besides a change of its props, a new width
+// draws it again, since its styles are resolved for the width.
+export function memoStyled<P extends object>(component: ComponentType<P>) {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per component when its module loads, as memo() is
+  return memo(function Styled(props: P) {
+    useLengthScale();
+    return createElement(component, props);
+  });
 }

@@ -2,11 +2,21 @@
 // labelled row, a hint, the error line and a highlighted box. Their looks come from the shared sheet
 // and the palette; a page adds its own spacing through `style`.
 import type { ReactNode } from "react";
-import { type StyleProp, Text, type TextStyle, View, type ViewStyle } from "react-native";
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from "react-native";
 import { makeCx } from "./classNames";
 import { palette } from "./sharedSheet";
 
 const cx = makeCx({
+  // A finger's worth at least, the label in the middle.
+  tappable: { minHeight: 44, minWidth: 44, alignItems: "center", justifyContent: "center" },
   "group-title": {
     color: palette.muted,
     fontSize: 13,
@@ -33,7 +43,7 @@ const cx = makeCx({
     fontSize: 14,
     lineHeight: 20,
   },
-  hint: { color: palette.muted, fontSize: 12, lineHeight: 18, marginVertical: 6 },
+  hint: { color: palette.muted, fontSize: 13, lineHeight: 19, marginVertical: 6 },
   box: {
     backgroundColor: palette.highlight,
     borderWidth: 1,
@@ -45,6 +55,100 @@ const cx = makeCx({
   },
 });
 
+// What draws the letters; everything else lays out and paints the tappable box around them.
+const LABEL_PROPERTIES = new Set([
+  "color",
+  "fontFamily",
+  "fontSize",
+  "fontStyle",
+  "fontVariant",
+  "fontWeight",
+  "letterSpacing",
+  "lineHeight",
+  "textAlign",
+  "textDecorationColor",
+  "textDecorationLine",
+  "textDecorationStyle",
+  "textShadowColor",
+  "textShadowOffset",
+  "textShadowRadius",
+  "textTransform",
+  "writingDirection",
+]);
+
+interface SplitStyle {
+  box: ViewStyle;
+  label: TextStyle;
+}
+
+// Class-list styles are the same objects at every drawing, so each pair is split (and registered
+// with the UI kit) once.
+const splits = new WeakMap<object, WeakMap<object, SplitStyle>>();
+const NO_STYLE = {};
+
+function split(style: StyleProp<TextStyle>): SplitStyle {
+  const box: Record<string, unknown> = {};
+  const label: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(StyleSheet.flatten(style) ?? {})) {
+    (LABEL_PROPERTIES.has(name) ? label : box)[name] = value;
+  }
+  return StyleSheet.create({ box: box as ViewStyle, label: label as TextStyle });
+}
+
+function splitStyle(base: TextStyle, extra: StyleProp<TextStyle>): SplitStyle {
+  if (Array.isArray(extra)) return split([base, extra]);
+  const key = (extra as object | null | undefined) || NO_STYLE;
+  let byExtra = splits.get(base);
+  if (!byExtra) {
+    byExtra = new WeakMap();
+    splits.set(base, byExtra);
+  }
+  let found = byExtra.get(key);
+  if (!found) {
+    found = split([base, extra]);
+    byExtra.set(key, found);
+  }
+  return found;
+}
+
+export interface TappableTextProps {
+  label: string;
+  onPress: () => void;
+  // Box and letters in one style each, as class lists give them; the control splits them. `look` is
+  // the control's own, `style` the page's additions over it.
+  look?: TextStyle;
+  style?: StyleProp<TextStyle>;
+  // Taps do nothing.
+  inactive?: boolean;
+  busy?: boolean;
+}
+
+// A text that is tapped: at least 44 by 44 units, its label centred (by layout, not by line height,
+// which fonts fill differently).
+export function TappableText({
+  label,
+  onPress,
+  look = cx("tappable"),
+  style,
+  inactive = false,
+  busy = false,
+}: TappableTextProps) {
+  const { box, label: letters } = splitStyle(look, style);
+  return (
+    <Pressable
+      role="button"
+      disabled={inactive}
+      aria-busy={busy || undefined}
+      style={box}
+      onPress={() => {
+        if (!inactive) onPress();
+      }}
+    >
+      <Text style={letters}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export interface ButtonProps {
   label: string;
   onPress: () => void;
@@ -54,7 +158,10 @@ export interface ButtonProps {
   disabled?: boolean;
   // A flow the button started is under way: dimmed like `disabled`, and taps do nothing.
   busy?: boolean;
-  // The page's own additions (margins, width, padding), applied over the look.
+  // While dimmed, drop the secondary look: the dimmed button is then the primary one at 45 %, so that
+  // two buttons side by side dim alike.
+  dimsToPrimary?: boolean;
+  // The page's own additions (margins, width, padding, letters), applied over the look.
   style?: StyleProp<TextStyle>;
 }
 
@@ -66,21 +173,20 @@ export function Button({
   look = "primary",
   disabled = false,
   busy = false,
+  dimsToPrimary = false,
   style,
 }: ButtonProps) {
   const inactive = disabled || busy;
+  const ghost = look === "secondary" && !(inactive && dimsToPrimary);
   return (
-    <Text
-      role="button"
-      aria-disabled={inactive}
-      aria-busy={busy || undefined}
-      style={[cx("btn", { ghost: look === "secondary", disabled: inactive }), style]}
-      onPress={() => {
-        if (!inactive) onPress();
-      }}
-    >
-      {label}
-    </Text>
+    <TappableText
+      label={label}
+      onPress={onPress}
+      inactive={inactive}
+      busy={busy}
+      look={cx("tappable", "btn", { ghost, disabled: inactive })}
+      style={style}
+    />
   );
 }
 

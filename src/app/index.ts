@@ -1,7 +1,15 @@
 // The shared sheet and the class-name mechanism come first: pages import them while they load.
 
 export { App } from "./App";
-export { type ClassValue, type Cx, classNames, makeCx, type Sheet, type Style } from "./classNames";
+export {
+  type ClassValue,
+  type Cx,
+  classNames,
+  makeCx,
+  memoStyled,
+  type Sheet,
+  type Style,
+} from "./classNames";
 export {
   APP_NAME,
   type AppConfig,
@@ -15,7 +23,7 @@ export {
   SETTINGS_PATH,
   startUrlFor,
 } from "./config";
-export { Box, Button, type ButtonProps, Card, ErrorLine, Hint, Row } from "./controls";
+export { Box, Button, type ButtonProps, Card, ErrorLine, Hint, Row, TappableText } from "./controls";
 export {
   type AppVersion,
   type BackHandler,

@@ -4,7 +4,13 @@
 import type { ReactNode } from "react";
 import { AppRegistry } from "react-native";
 import { Memos } from "../pages/memos/Memos";
-import { configurePages, DialogHost, type PageDefinition, PageStack } from "../platform";
+import {
+  configureDesignWidth,
+  configurePages,
+  DialogHost,
+  type PageDefinition,
+  PageStack,
+} from "../platform";
 import { App } from "./App";
 import { APP_NAME, buildAppConfig, PAGES, publishAppConfig } from "./config";
 import { lazyPage } from "./lazyPage";
@@ -32,6 +38,8 @@ export async function preloadPages(): Promise<void> {
 export function publishApp(): void {
   const config = buildAppConfig();
   publishAppConfig(config);
+  // The width every sheet's lengths are written for; the framework scales them to the column.
+  configureDesignWidth(config.designWidth);
   const pages: PageDefinition[] = PAGES.map((row) => {
     const component = COMPONENTS[row.route];
     if (!component) throw new Error(`页面 ${row.route} 没有组件`);

@@ -1,12 +1,16 @@
 import type { Sheet } from "./classNames";
 
-// The app's colours: every sheet takes its colours from here.
+// The app's colours: every sheet takes its colours from here. Every text colour keeps at least 4.5:1
+// against the surfaces it is drawn on (muted on the window's grey is 5.0:1).
 export const palette = {
   accent: "#2f6fed",
   onAccent: "#ffffff",
   text: "#1f2329",
   secondaryText: "#5b616b",
-  muted: "#8a8f98",
+  muted: "#656b75",
+  // What an empty field shows: muted, so that an example never reads as something typed.
+  placeholder: "#6e747e",
+  fieldBorder: "#cdd1d8",
   surface: "#ffffff",
   window: "#f6f7f9",
   border: "#eceef1",
@@ -39,6 +43,7 @@ export const sharedSheet = {
     fontSize: 14,
     lineHeight: 20,
   },
+  // At least 44 units tall: a finger's worth.
   btn: {
     backgroundColor: palette.accent,
     color: palette.onAccent,
@@ -46,6 +51,8 @@ export const sharedSheet = {
     alignItems: "center",
     justifyContent: "center",
     borderRadius: 8,
+    minHeight: 44,
+    minWidth: 44,
     paddingHorizontal: 16,
     paddingVertical: 10,
     fontSize: 15,

@@ -16,9 +16,8 @@ describe("confirmation dialog", () => {
   it.each([
     ["the confirm label", () => fireEvent.click(screen.getByText("上传")), true],
     ["the cancel label", () => fireEvent.click(screen.getByText("丢弃")), false],
-    ["the backdrop", () => fireEvent.click(screen.getByTestId("dialog-backdrop")), false],
     ["Escape", () => fireEvent.keyUp(document.activeElement ?? document.body, { key: "Escape" }), false],
-  ])("answers a tap on %s", async (_name, act_, confirm) => {
+  ])("answers %s", async (_name, act_, confirm) => {
     render(<DialogHost />);
     const { answer } = await open({
       title: "有未上传的内容",
@@ -31,6 +30,20 @@ describe("confirmation dialog", () => {
     await act(async () => act_());
     await expect(answer).resolves.toEqual({ confirm });
     expect(screen.queryByText("有未上传的内容")).toBeNull();
+  });
+
+  it("stays open through a tap beside its box", async () => {
+    render(<DialogHost />);
+    let answered = false;
+    const { answer } = await open({ title: "有未上传的内容", confirmText: "上传", cancelText: "丢弃" });
+    void answer.then(() => {
+      answered = true;
+    });
+    await act(async () => fireEvent.click(screen.getByTestId("dialog-backdrop")));
+    expect(answered).toBe(false);
+    expect(screen.getByText("有未上传的内容")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByText("上传")));
+    await expect(answer).resolves.toEqual({ confirm: true });
   });
 
   it("uses the default labels and can leave out the cancel button", async () => {

@@ -2,22 +2,20 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { currentDialog, subscribeDialog } from "./dialog";
 import { frameLook } from "./pageStack";
+import { scaledStyles, useLengthScale } from "./scale";
 
-// Draws the dialog at the front of the queue. Modal's onRequestClose covers Android's back button
-// and Escape on the web.
+// Draws the dialog at the front of the queue. Only its buttons answer it, and Modal's onRequestClose
+// (Android's back button, Escape on the web) as a cancel: a stray tap beside the box must not answer
+// "丢弃" for the user.
 export function DialogHost(): ReactNode {
   const dialog = useSyncExternalStore(subscribeDialog, currentDialog, currentDialog);
+  useLengthScale();
   if (!dialog) return null;
+  const styles = dialogStyles();
   const cancel = () => dialog.answer(false);
   return (
     <Modal key={dialog.id} transparent visible animationType="none" onRequestClose={cancel}>
-      <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={cancel}
-          testID="dialog-backdrop"
-          accessibilityLabel="关闭"
-        />
+      <View style={styles.overlay} testID="dialog-backdrop">
         <View style={styles.box} role="dialog" aria-modal aria-label={dialog.title}>
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.content !== "" && <Text style={styles.content}>{dialog.content}</Text>}
@@ -41,7 +39,7 @@ export function DialogHost(): ReactNode {
   );
 }
 
-const styles = StyleSheet.create({
+const dialogStyles = scaledStyles({
   overlay: {
     flex: 1,
     backgroundColor: "rgba(0,0,0,0.45)",

@@ -20,6 +20,7 @@ import {
   startPageStack,
   subscribeSnapshot,
 } from "./pageStack";
+import { COLUMN_WIDTH, scaledStyles, useLengthScale } from "./scale";
 import type { PageEvents, PageHandle } from "./types";
 
 const PageContext = createContext<PageEntry | undefined>(undefined);
@@ -52,6 +53,7 @@ export function usePageEvents(events: PageEvents): void {
 
 function TitleBar({ title }: { title: string }) {
   const look = frameLook();
+  const styles = titleStyles();
   return (
     <View style={[styles.titleBar, { backgroundColor: look.titleBarBackground }]} role="banner">
       <Text
@@ -97,6 +99,8 @@ export function PageStack(): ReactNode {
   }, [snapshot]);
   const top = snapshot.stack.at(-1);
   const wide = useWindowDimensions().width > COLUMN_WIDTH;
+  // A new width draws every page again, each with its styles for that width.
+  useLengthScale();
   return (
     <View style={[styles.window, { backgroundColor: frameLook().windowBackground }]}>
       <View style={[styles.column, { backgroundColor: frameLook().windowBackground }, wide && styles.framed]}>
@@ -108,8 +112,7 @@ export function PageStack(): ReactNode {
   );
 }
 
-const COLUMN_WIDTH = 480;
-
+// The frame itself is not scaled: the column is what the scale is taken from.
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: "#f6f7f9", alignItems: "center" },
   // A phone-width column, centred when the window is wider (the web edition on a desktop).
@@ -117,6 +120,9 @@ const styles = StyleSheet.create({
   framed: { borderLeftWidth: 1, borderRightWidth: 1, borderColor: "#e3e5e8" },
   page: { flex: 1 },
   body: { flex: 1 },
+});
+
+const titleStyles = scaledStyles({
   titleBar: {
     height: 44,
     backgroundColor: "#ffffff",

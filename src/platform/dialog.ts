@@ -51,7 +51,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
   });
 }
 
-// Backdrop, Escape and the back button: the open dialog counts as cancelled. False when none is open.
+// The back button: the open dialog counts as cancelled. False when none is open.
 export function cancelOpenDialog(): boolean {
   const open = queue[0];
   if (!open) return false;

@@ -19,6 +19,7 @@ export {
   startPageStack,
 } from "./pageStack";
 export { kv } from "./persistentStore";
+export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from "./scale";
 export { storeJournal } from "./storeJournal";
 export { storePeers } from "./storePeers";
 export type * from "./types";

@@ -25,3 +25,8 @@ export async function answerDialog(title: string, label: string): Promise<HTMLEl
   await waitFor(() => expect(screen.queryByRole("dialog", { name: title })).toBeNull());
   return dialog;
 }
+
+// Escape, as a keyboard closes the open dialog: it counts as cancelled.
+export function pressEscape(): void {
+  fireEvent.keyUp(document.activeElement ?? document.body, { key: "Escape" });
+}

@@ -12,7 +12,7 @@ import {
   storageAdapter,
   storageReady,
 } from "../../storage";
-import { renderApp } from "../../testing/renderApp";
+import { pressEscape, renderApp } from "../../testing/renderApp";
 import { NO_NOTE_IN_REPLY } from "./editorModel";
 import {
   type Account,
@@ -98,7 +98,8 @@ async function answerDialog(button: string): Promise<void> {
   });
 }
 
-const saveDimmed = () => screen.getByText("保存").getAttribute("aria-disabled") === "true";
+const saveDimmed = () =>
+  screen.getByRole("button", { name: "保存" }).getAttribute("aria-disabled") === "true";
 
 const matchesMemo = (method: string, id?: string) => (m: string, url: string) =>
   m === method && url.includes(id === undefined ? "/api/v1/memos" : `/api/v1/memos/${id}`);
@@ -398,9 +399,7 @@ describe("leaving", () => {
     await screen.findByText("有未上传的内容");
     expect(screen.getByText("上传后再返回？丢弃就只丢本机这一份草稿。")).toBeTruthy();
     if (choice === "closed") {
-      await act(async () => {
-        fireEvent.click(screen.getByTestId("dialog-backdrop"));
-      });
+      await act(async () => pressEscape());
     } else {
       await answerDialog(choice);
     }

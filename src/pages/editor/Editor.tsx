@@ -1,6 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { Text, TextInput, View } from "react-native";
-import { Button, ErrorLine, makeCx, pageClass, StoreFailingNotice, useStoreFailing } from "../../app";
+import {
+  Button,
+  ErrorLine,
+  makeCx,
+  pageClass,
+  palette,
+  StoreFailingNotice,
+  TappableText,
+  useStoreFailing,
+} from "../../app";
 import { isDirty } from "../../contracts";
 import { usePage, usePageEvents } from "../../platform";
 import { createEditorModel, statusText } from "./editorModel";
@@ -13,7 +22,6 @@ const cx = makeCx(editorSheet);
 // so the model does the cut itself and says so.
 const TITLE_FIELD_MAX = TITLE_MAX + 1;
 const CONTENT_FIELD_MAX = CONTENT_MAX + 1;
-const PLACEHOLDER_COLOUR = "#a0a6b1";
 
 export function Editor() {
   const page = usePage();
@@ -31,14 +39,14 @@ export function Editor() {
   return (
     <View style={cx(pageClass(), "editor")}>
       <View style={cx("topbar")}>
-        <Text style={cx("link")} role="button" onPress={() => void model.back()}>
-          ← 返回
-        </Text>
+        <TappableText label="← 返回" onPress={() => void model.back()} style={cx("link")} />
         <Text style={cx("muted", "status")}>{statusText(state, storeFailing)}</Text>
         {server ? (
-          <Text style={cx("link", "end")} role="button" onPress={() => void model.togglePinned()}>
-            {server.pinned ? "取消置顶" : "置顶"}
-          </Text>
+          <TappableText
+            label={server.pinned ? "取消置顶" : "置顶"}
+            onPress={() => void model.togglePinned()}
+            style={cx("link", "end")}
+          />
         ) : (
           <View style={cx("link")} />
         )}
@@ -48,7 +56,7 @@ export function Editor() {
       <TextInput
         style={cx("title")}
         placeholder="标题"
-        placeholderTextColor={PLACEHOLDER_COLOUR}
+        placeholderTextColor={palette.placeholder}
         maxLength={TITLE_FIELD_MAX}
         value={draft.title}
         editable={!locked}
@@ -60,7 +68,7 @@ export function Editor() {
         style={cx("body")}
         multiline
         placeholder="正文（先存本机，按保存或返回才上传）"
-        placeholderTextColor={PLACEHOLDER_COLOUR}
+        placeholderTextColor={palette.placeholder}
         maxLength={CONTENT_FIELD_MAX}
         value={draft.content}
         editable={!locked}

@@ -1,10 +1,4 @@
-import type { TextStyle } from "react-native";
 import { palette } from "../../app";
-
-// The fields are the page itself: the browser's focus ring around them only adds noise (and covers
-// the line between them). "none" is a web value the native style types do not list; native draws no
-// ring anyway.
-const noFocusRing = { outlineStyle: "none" } as unknown as TextStyle;
 
 // The editor's own entries, merged over the shared sheet. Lengths are in units of a 375-wide screen.
 export const editorSheet = {
@@ -13,14 +7,22 @@ export const editorSheet = {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
     borderBottomWidth: 1,
     borderBottomColor: palette.border,
     backgroundColor: palette.surface,
   },
-  link: { color: palette.accent, fontSize: 15, paddingVertical: 4, minWidth: 72 },
-  "link.end": { textAlign: "right" },
+  // Either end of the bar; the same width, so that the status stays in the middle.
+  link: {
+    color: palette.accent,
+    fontSize: 15,
+    minWidth: 84,
+    minHeight: 44,
+    paddingHorizontal: 8,
+    alignItems: "flex-start",
+  },
+  "link.end": { alignItems: "flex-end" },
   status: { flex: 1, textAlign: "center", fontSize: 12 },
   "error-line": { marginTop: 10, marginBottom: 0 },
   "store-notice": { marginHorizontal: 16, marginTop: 10 },
@@ -33,7 +35,6 @@ export const editorSheet = {
     paddingBottom: 10,
     borderBottomWidth: 1,
     borderBottomColor: "#f0f1f4",
-    ...noFocusRing,
   },
   body: {
     flexGrow: 1,
@@ -45,7 +46,6 @@ export const editorSheet = {
     paddingHorizontal: 16,
     paddingVertical: 12,
     textAlignVertical: "top",
-    ...noFocusRing,
   },
   foot: {
     flexDirection: "row",

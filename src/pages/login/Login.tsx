@@ -1,5 +1,5 @@
 import { Text, TextInput, View } from "react-native";
-import { Button, ErrorLine, makeCx, pageClass } from "../../app";
+import { Button, ErrorLine, makeCx, pageClass, palette } from "../../app";
 import { loginSheet } from "./sheet";
 import { type SubmitKind, useLoginForm } from "./useLoginForm";
 
@@ -16,37 +16,52 @@ export function Login() {
       </Text>
       <Text style={cx("muted", "tagline")}>备忘录 · 手机端</Text>
 
-      <Text style={cx("label")}>邮箱</Text>
-      <TextInput
-        style={cx("input")}
-        value={form.email}
-        onChangeText={form.setEmail}
-        placeholder="you@example.com"
-        maxLength={254}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        aria-label="邮箱"
-      />
+      {/* A form on the web, where a password field outside one is warned about; the fields keep their
+          own confirm action, and there is no submit button for a browser to submit by. */}
+      <View role="form">
+        <Text style={cx("label")}>邮箱</Text>
+        <TextInput
+          style={cx("input")}
+          value={form.email}
+          onChangeText={form.setEmail}
+          placeholder="you@example.com"
+          placeholderTextColor={palette.placeholder}
+          maxLength={254}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          aria-label="邮箱"
+        />
 
-      <Text style={cx("label")}>密码</Text>
-      <TextInput
-        style={cx("input")}
-        value={form.password}
-        onChangeText={form.setPassword}
-        placeholder="至少 8 位"
-        maxLength={128}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        onSubmitEditing={() => void form.submit("login")}
-        aria-label="密码"
-      />
+        <Text style={cx("label")}>密码</Text>
+        <TextInput
+          style={cx("input")}
+          value={form.password}
+          onChangeText={form.setPassword}
+          placeholder="至少 8 位"
+          placeholderTextColor={palette.placeholder}
+          maxLength={128}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          onSubmitEditing={() => void form.submit("login")}
+          aria-label="密码"
+        />
+      </View>
 
       <ErrorLine text={form.error} style={cx("login-error")} />
 
       <View style={cx("buttons")}>
-        <Button label="登录" look="secondary" busy={form.busy} onPress={tap("login")} style={cx("action")} />
+        <Button
+          label="登录"
+          look="secondary"
+          busy={form.busy}
+          dimsToPrimary
+          onPress={tap("login")}
+          style={cx("action")}
+        />
         <Button label="注册并登录" busy={form.busy} onPress={tap("register")} style={cx("action")} />
       </View>
 

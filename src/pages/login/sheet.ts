@@ -9,7 +9,7 @@ export const loginSheet = {
   input: {
     height: 44,
     borderWidth: 1,
-    borderColor: "#d9dce1",
+    borderColor: palette.fieldBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     fontSize: 16,

@@ -1,6 +1,5 @@
-import { memo as keepUnlessChanged } from "react";
 import { Pressable, Text, View } from "react-native";
-import { IN_MEMORY_ONLY } from "../../app";
+import { IN_MEMORY_ONLY, memoStyled, TappableText } from "../../app";
 import { type Draft, formatStamp, type Memo, snippet, trimWhiteSpace } from "../../contracts";
 import { cx } from "./cx";
 
@@ -40,8 +39,9 @@ interface MemoRowProps {
   onRemove(memo: Memo): unknown;
 }
 
-// Rows re-draw only when their note, draft or handlers change: a long list stays cheap to update.
-export const MemoRow = keepUnlessChanged(function MemoRow({
+// Rows re-draw only when their note, draft or handlers change (or the width): a long list stays cheap
+// to update.
+export const MemoRow = memoStyled(function MemoRow({
   memo,
   draft,
   onOpen,
@@ -69,12 +69,12 @@ export const MemoRow = keepUnlessChanged(function MemoRow({
         </Text>
       </Pressable>
       <View style={cx("actions")}>
-        <Text role="button" style={cx("action")} onPress={() => onTogglePinned(memo)}>
-          {memo.pinned ? "取消置顶" : "置顶"}
-        </Text>
-        <Text role="button" style={cx("action", "danger")} onPress={() => onRemove(memo)}>
-          删除
-        </Text>
+        <TappableText
+          label={memo.pinned ? "取消置顶" : "置顶"}
+          onPress={() => onTogglePinned(memo)}
+          style={cx("action")}
+        />
+        <TappableText label="删除" onPress={() => onRemove(memo)} style={cx("action", "danger")} />
       </View>
     </View>
   );
