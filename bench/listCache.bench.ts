@@ -10,7 +10,10 @@ import type { Memo } from "../src/contracts";
 // (resolved by the bundlers' file suffixes, which plain Node does not know) are stood in for.
 const stubPlatform = `export async function resolve(specifier, context, next) {
   if (specifier === "../platform" && context.parentURL?.includes("/src/storage/")) {
-    return { url: "data:text/javascript,export const kv = {};", shortCircuit: true };
+    return {
+      url: "data:text/javascript,export const kv = {}; export const storeJournal = undefined; export const storePeers = undefined;",
+      shortCircuit: true,
+    };
   }
   return next(specifier, context);
 }`;

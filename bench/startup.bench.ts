@@ -43,20 +43,22 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-// Collected in the page from its very start: the paints of the largest contentful element so far.
-const WATCH_PAINTS = `
-  window.__paints = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      window.__paints.push({ at: entry.startTime, text: entry.element ? entry.element.textContent : "" });
-    }
-  }).observe({ type: "largest-contentful-paint", buffered: true });
-`;
-
-// Navigation → the first paint showing cached rows, and the navigation's start on the epoch clock.
+// Navigation → the first paint showing cached rows (the largest contentful paints, as the browser
+// buffers them for a late observer), and the navigation's start on the epoch clock.
 async function navigationTimes(page: Page) {
-  return page.evaluate(() => {
-    const paints = (window as unknown as { __paints: { at: number; text: string }[] }).__paints;
+  return page.evaluate(async () => {
+    const paints = await new Promise<{ at: number; text: string }[]>((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        observer.disconnect();
+        resolve(
+          list.getEntries().map((entry) => ({
+            at: entry.startTime,
+            text: (entry as PerformanceEntry & { element?: Element | null }).element?.textContent ?? "",
+          })),
+        );
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+      setTimeout(() => resolve([]), 2000);
+    });
     const rows = paints.find((p) => /笔记 \d|第 \d+ 条|上面是/.test(p.text));
     return { origin: performance.timeOrigin, rowsPainted: rows?.at };
   });
@@ -129,7 +131,6 @@ async function main() {
     }
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
-    await context.addInitScript(WATCH_PAINTS);
     const first = await context.newPage();
     await first.goto(server.url);
     await first.locator("input:not([type=password])").fill(account.email);
@@ -142,7 +143,6 @@ async function main() {
       viewport: { width: 390, height: 844 },
       locale: "zh-CN",
     });
-    await referenceContext.addInitScript(WATCH_PAINTS);
     const referenceLoads: { toJsStart: number; toRows: number }[] = [];
     const loadReference = async () => {
       const page = await referenceContext.newPage();
@@ -182,7 +182,8 @@ async function main() {
       if (round === 0) continue; // the first load also compiles and caches the bundle
       referenceLoads.push(referenceLoad);
       runs.push(sample!);
-      if (times.rowsPainted === undefined) throw new Error("no paint showed the cached rows");
+      if (times.rowsPainted === undefined)
+        throw new Error(`no paint showed the cached rows: ${JSON.stringify(times.paints)}`);
       navigation.push({ toJsStart: sample!.at("jsStart")! - times.origin, toRows: times.rowsPainted });
     }
     await context.close();
