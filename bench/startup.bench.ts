@@ -182,8 +182,7 @@ async function main() {
       if (round === 0) continue; // the first load also compiles and caches the bundle
       referenceLoads.push(referenceLoad);
       runs.push(sample!);
-      if (times.rowsPainted === undefined)
-        throw new Error(`no paint showed the cached rows: ${JSON.stringify(times.paints)}`);
+      if (times.rowsPainted === undefined) throw new Error("no paint showed the cached rows");
       navigation.push({ toJsStart: sample!.at("jsStart")! - times.origin, toRows: times.rowsPainted });
     }
     await context.close();
