@@ -3,8 +3,9 @@
 //     ratio (goal ≥ 0.85) and the server's own handling; then one connection at a time, for notes
 //     unchanged and for the first list after each change (read from the database again);
 //  2. 5000 notes on SQLite: the server's own handling (goal ≤ 3 ms median), plain and compressed;
-//  3. 50 notes on PostgreSQL (KORVALO_BENCH_PG_URL, a database the benchmark may create schemas in):
-//     the handling with the default pool (goal ≤ 2 ms median), and with a pool of 10 for reference.
+//  3. 50 notes each for ten accounts on PostgreSQL (KORVALO_BENCH_PG_URL, a database the benchmark
+//     may create schemas in), the connections taking the accounts in turn: the handling with the
+//     default pool (goal ≤ 2 ms median), and with a pool of 10 for reference.
 // Each server runs in a process of its own, so the load generator does not share its event loop.
 // "Own handling" is Fastify's elapsed time from the request to the reply's end. BENCH_SECONDS sets
 // the length of each run; `-- sqlite50`, `-- sqlite5000` or `-- postgres` picks cases.
@@ -128,12 +129,25 @@ async function seed(url: string, notes: number): Promise<string> {
   return token;
 }
 
-async function load(url: string, token: string, seconds: number, headers: Record<string, string> = {}) {
+// Several tokens are taken in turn by every connection, so requests at the same moment are of
+// different callers, as they are for a real server.
+async function load(
+  url: string,
+  token: string | string[],
+  seconds: number,
+  headers: Record<string, string> = {},
+) {
+  const tokens = Array.isArray(token) ? token : [token];
   const result = await autocannon({
     url: `${url}/api/v1/memos`,
     connections: CONNECTIONS,
     duration: seconds,
-    headers: { Authorization: `Bearer ${token}`, Accept: "application/json", ...headers },
+    headers: { Accept: "application/json", ...headers },
+    requests: tokens.map((t) => ({
+      method: "GET",
+      path: "/api/v1/memos",
+      headers: { Authorization: `Bearer ${t}` },
+    })),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
@@ -141,7 +155,12 @@ async function load(url: string, token: string, seconds: number, headers: Record
 }
 
 // Warm-up, then a measured run whose handling times alone are kept.
-async function measured(server: Child, url: string, token: string, headers: Record<string, string> = {}) {
+async function measured(
+  server: Child,
+  url: string,
+  token: string | string[],
+  headers: Record<string, string> = {},
+) {
   await load(url, token, 2, headers);
   server.proc.send("reset");
   const rate = await load(url, token, SECONDS, headers);
@@ -273,7 +292,7 @@ async function postgres() {
     const base = { databaseUrl: PG_URL, databaseSchema: schema };
     const first = child("korvalo", base);
     const { url } = await first.next();
-    const token = await seed(url!, 50);
+    const token = await Promise.all(Array.from({ length: 10 }, () => seed(url!, 50)));
     const { loadConfig } = await import("../server/src/config");
     const poolDefault = loadConfig({ DATABASE_URL: PG_URL }).databasePoolSize;
     const byDefault = await measured(first, url!, token);
@@ -282,7 +301,7 @@ async function postgres() {
     const smallUrl = (await small.next()).url!;
     const ofTen = await measured(small, smallUrl, token);
     await small.stop();
-    console.log(`\n[3] PostgreSQL，50 条笔记，${CONNECTIONS} 个连接，每轮 ${SECONDS} s`);
+    console.log(`\n[3] PostgreSQL，10 个账号各 50 条笔记，${CONNECTIONS} 个连接，每轮 ${SECONDS} s`);
     console.log(
       `  默认连接池（${poolDefault} 个）  自身处理中位数 ${ms(byDefault.stats.median)}，p99 ${ms(byDefault.stats.p99)}，` +
         `${byDefault.rate.toFixed(0)} 次/秒（目标中位数 ≤ 2 ms）${verdict(byDefault.stats.median <= 2)}`,

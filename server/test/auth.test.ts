@@ -32,6 +32,18 @@ describe.each(backends)("accounts on $name", (backend) => {
     expect(PublicUserSchema.parse(me.body.data)).toEqual(session.user);
   });
 
+  it("answers callers asking at the same moment each with their own account, a stale token with 401", async () => {
+    const users = await Promise.all(Array.from({ length: 12 }, () => register(server.url)));
+    const asks = [...users, ...users.slice(0, 4), { token: "x".repeat(43), email: "" }];
+    const replies = await Promise.all(
+      asks.map((user) => call(server.url, "GET", "/api/v1/auth/me", { token: user.token })),
+    );
+    expect(replies.map((reply) => reply.body.data?.email ?? reply.status)).toEqual([
+      ...asks.slice(0, -1).map((user) => user.email),
+      401,
+    ]);
+  });
+
   it("refuses a second account for the same address in any spelling", async () => {
     const email = uniqueEmail();
     await register(server.url, email);

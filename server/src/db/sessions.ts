@@ -1,5 +1,5 @@
-import { CompiledQuery } from "kysely";
-import type { Db } from "./database";
+import { CompiledQuery, sql } from "kysely";
+import type { Db, DbKind } from "./database";
 
 export interface SessionRecord {
   tokenHash: string;
@@ -8,16 +8,68 @@ export interface SessionRecord {
   expiresAt: string;
 }
 
-type Lookup = { user_id: string; expires_at: string; memos_rev: number | string | bigint };
+type Lookup = {
+  token_hash: string;
+  user_id: string;
+  expires_at: string;
+  memos_rev: number | string | bigint;
+};
+type Found = { userId: string; expiresAt: string; memosRev: number };
 
-export function createSessionsRepo(db: Db) {
-  // Every request that needs a caller runs this; built and compiled once, not per call.
-  const lookup = db
+const found = (row: Lookup | undefined): Found | undefined =>
+  row && { userId: row.user_id, expiresAt: row.expires_at, memosRev: Number(row.memos_rev) };
+
+// Every request that needs a caller runs this lookup, so it is built and compiled once. On PostgreSQL,
+// which answers over the network, the lookups that arrive in one turn of the event loop go out as one
+// query for all their tokens: under load that is one round trip and one reply to decode for many
+// requests, instead of one each.
+function lookupOf(db: Db, kind: DbKind): (tokenHash: string) => Promise<Found | undefined> {
+  const base = db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["sessions.user_id", "sessions.expires_at", "users.memos_rev"])
-    .where("sessions.token_hash", "=", "")
-    .compile();
+    .select(["sessions.token_hash", "sessions.user_id", "sessions.expires_at", "users.memos_rev"]);
+  if (kind !== "postgres") {
+    const one = base.where("sessions.token_hash", "=", "").compile();
+    return async (tokenHash) => {
+      const { rows } = await db.executeQuery<Lookup>(CompiledQuery.raw(one.sql, [tokenHash]));
+      return found(rows[0]);
+    };
+  }
+  const many = base.where(sql<boolean>`sessions.token_hash = any(${sql.val([] as string[])})`).compile();
+  let waiting:
+    | Map<string, { resolve(row: Found | undefined): void; reject(failure: unknown): void }[]>
+    | undefined;
+  async function send(batch: NonNullable<typeof waiting>) {
+    try {
+      const { rows } = await db.executeQuery<Lookup>(CompiledQuery.raw(many.sql, [[...batch.keys()]]));
+      const byHash = new Map(rows.map((row) => [row.token_hash, found(row)]));
+      for (const [hash, callers] of batch) for (const caller of callers) caller.resolve(byHash.get(hash));
+    } catch (failure) {
+      for (const callers of batch.values()) for (const caller of callers) caller.reject(failure);
+    }
+  }
+  return (tokenHash) =>
+    new Promise((resolve, reject) => {
+      if (!waiting) {
+        const batch = new Map<
+          string,
+          { resolve(row: Found | undefined): void; reject(failure: unknown): void }[]
+        >();
+        waiting = batch;
+        // After the requests read in this turn have asked; an idle server sends at once.
+        setImmediate(() => {
+          waiting = undefined;
+          void send(batch);
+        });
+      }
+      const callers = waiting.get(tokenHash) ?? [];
+      callers.push({ resolve, reject });
+      waiting.set(tokenHash, callers);
+    });
+}
+
+export function createSessionsRepo(db: Db, kind: DbKind = "sqlite") {
+  const lookup = lookupOf(db, kind);
   return {
     /** Adds a session and ends the account's oldest ones beyond `keep`, never the new one. */
     async insert(session: SessionRecord, keep: number): Promise<void> {
@@ -48,13 +100,7 @@ export function createSessionsRepo(db: Db) {
       });
     },
     /** The session with its user's note revision, in one lookup. */
-    async findByHash(
-      tokenHash: string,
-    ): Promise<{ userId: string; expiresAt: string; memosRev: number } | undefined> {
-      const { rows } = await db.executeQuery<Lookup>(CompiledQuery.raw(lookup.sql, [tokenHash]));
-      const row = rows[0];
-      return row && { userId: row.user_id, expiresAt: row.expires_at, memosRev: Number(row.memos_rev) };
-    },
+    findByHash: (tokenHash: string): Promise<Found | undefined> => lookup(tokenHash),
     async remove(tokenHash: string): Promise<void> {
       await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
     },
