@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from "react-native";
-import { IN_MEMORY_ONLY, memoStyled, TappableText } from "../../app";
+import { IN_MEMORY_ONLY, memoStyled } from "../../app";
 import { type Draft, formatStamp, type Memo, snippet, trimWhiteSpace } from "../../contracts";
 import { cx } from "./cx";
 
@@ -69,12 +69,12 @@ export const MemoRow = memoStyled(function MemoRow({
         </Text>
       </Pressable>
       <View style={cx("actions")}>
-        <TappableText
-          label={memo.pinned ? "取消置顶" : "置顶"}
-          onPress={() => onTogglePinned(memo)}
-          style={cx("action")}
-        />
-        <TappableText label="删除" onPress={() => onRemove(memo)} style={cx("action", "danger")} />
+        <Text role="button" style={cx("action")} onPress={() => onTogglePinned(memo)}>
+          {memo.pinned ? "取消置顶" : "置顶"}
+        </Text>
+        <Text role="button" style={cx("action", "danger")} onPress={() => onRemove(memo)}>
+          删除
+        </Text>
       </View>
     </View>
   );

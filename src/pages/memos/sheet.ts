@@ -101,7 +101,9 @@ export const memosSheet = {
     borderLeftWidth: 1,
     borderLeftColor: palette.border,
   },
-  action: { alignSelf: "stretch", fontSize: 14, color: palette.accent },
+  // A text, not a pressable view: the list is on the start path, and a text is the lighter of the
+  // two to draw. One line 44 units tall puts the label in the middle of its target.
+  action: { fontSize: 14, lineHeight: 44, textAlign: "center", color: palette.accent },
   danger: { color: palette.danger },
   "bottom-bar": {
     flexDirection: "row",
