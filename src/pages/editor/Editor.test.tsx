@@ -408,6 +408,20 @@ describe("leaving", () => {
     expect((await notes.get(memo.id)).content).toBe(uploaded ? "离开时的正文" : "");
   });
 
+  it("uploads when 上传 is chosen while the server copy is still loading", async () => {
+    const memo = await notes.create("还在加载", "服务器上的");
+    createDraftCache(storageAdapter, () => {}).save({ id: memo.id, title: "还在加载", content: "本机草稿" });
+    gate = gateRequests(matchesMemo("GET", memo.id));
+    await openEditor(memo.id);
+    await gate.reached;
+    expect(screen.getByText("上传中…")).toBeTruthy();
+    await tap("← 返回");
+    await answerDialog("上传");
+    await waitFor(() => expect(editorOpen()).toBe(false));
+    expect((await notes.get(memo.id)).content).toBe("本机草稿");
+    expect(cached(memo.id)).toBeUndefined();
+  });
+
   it("stays when the upload chosen in the dialog is refused for a blank title", async () => {
     await openEditor();
     type(bodyField(), "没有标题");

@@ -61,7 +61,11 @@ export function Editor() {
         value={draft.title}
         editable={!locked}
         onChangeText={(title) => model.change({ ...model.getState().draft, title })}
-        onSubmitEditing={() => void model.persist()}
+        // While the note loads, uploads or is deleted, a confirm does nothing: an upload that finished
+        // before the load would see its text replaced by the older server copy.
+        onSubmitEditing={() => {
+          if (!model.getState().busy) void model.persist();
+        }}
         enterKeyHint="done"
       />
       <TextInput

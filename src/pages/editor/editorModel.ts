@@ -76,6 +76,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
   let touched = false;
   let leaving = false;
   let removing = false;
+  let uploading = false;
 
   const cache: DraftCache = createDraftCache(storageAdapter, (detail) =>
     set({ error: corruptDraftsText(detail) }),
@@ -149,15 +150,16 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
   }
 
   async function persist(): Promise<boolean> {
-    // One upload at a time: a second confirm of the title field (or a create sent twice) would
-    // otherwise make a second note.
-    if (state.busy) return false;
+    // One upload at a time: a second one (a create sent twice) would make a second note. The load
+    // of the server copy is no upload: "上传" in the leave dialog goes ahead while it runs.
+    if (uploading) return false;
     const sent = state.draft;
     const title = trimWhiteSpace(sent.title);
     if (title === "") {
       set({ error: "标题不能为空" });
       return false;
     }
+    uploading = true;
     set({ busy: true, error: "" });
     try {
       const body = { title, content: sent.content };
@@ -183,6 +185,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
       showFailure(error);
       return false;
     } finally {
+      uploading = false;
       set({ busy: false });
     }
   }
