@@ -223,6 +223,33 @@ describeBrowser("Korvalo in a browser", () => {
     await context.close();
   });
 
+  it("shows every note of a list that does not fill a tall window, with nothing to scroll", async () => {
+    const account = newAccount();
+    const session = await api<{ token: string }>(server.url, "/api/v1/auth/register", {
+      method: "POST",
+      body: account,
+    });
+    for (let n = 14; n >= 1; n -= 1) {
+      await api(server.url, "/api/v1/memos", {
+        method: "POST",
+        token: session.data.token,
+        body: { title: `第${String(n).padStart(2, "0")}条` },
+      });
+    }
+    const context = await browser.newContext({ viewport: { width: 390, height: 2400 }, locale: "zh-CN" });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, account, "登录");
+    await top(page).getByText("14 条笔记").waitFor();
+    await top(page).getByText("第14条", { exact: true }).waitFor();
+    expect(
+      await top(page)
+        .getByText(/^第\d\d条$/)
+        .count(),
+    ).toBe(14);
+    await context.close();
+  });
+
   it("shows the cached list first while the server is slow, and keeps the list when the server is gone", async () => {
     const own = await startKorvalo();
     try {

@@ -1,5 +1,6 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
@@ -44,6 +45,26 @@ export function Memos() {
     const left = at.contentSize.height - at.contentOffset.y - at.layoutMeasurement.height;
     if (left < NEAR_END && drawnRows < list.rows.length) setDrawnRows(drawnRows + MORE_ROWS);
   };
+  // Rows that do not fill the scrolling area (a tall window) leave nothing to scroll, so its
+  // measured sizes ask for more rows too, until they fill it or every row is drawn.
+  const area = useRef({ content: Number.NaN, view: Number.NaN });
+  const fillArea = () => {
+    const { content, view } = area.current;
+    if (!(content <= view) || drawnRows >= list.rows.length) return;
+    // Asked again once the new rows have been measured.
+    area.current.content = Number.NaN;
+    setDrawnRows(drawnRows + MORE_ROWS);
+  };
+  // A longer list can arrive under rows that keep their size, which reports no new size.
+  useEffect(fillArea);
+  const onContentSizeChange = (_width: number, height: number) => {
+    area.current.content = height;
+    fillArea();
+  };
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    area.current.view = nativeEvent.layout.height;
+    fillArea();
+  };
 
   return (
     <View style={cx(pageClass())}>
@@ -71,6 +92,8 @@ export function Memos() {
         style={cx("list")}
         contentContainerStyle={cx("list-content")}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
         scrollEventThrottle={100}
       >
         {newDraft && <NewNoteRow draft={newDraft} inMemoryOnly={storeFailing} onOpen={list.create} />}
