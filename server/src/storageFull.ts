@@ -14,11 +14,10 @@ export function isStorageFull(error: unknown): boolean {
 
 /**
  * Remembers that storing failed for lack of space, from the first such failure until a trial write
- * of a large note's size works again (tried every `retryMs`, and whenever health asks). The cause is
+ * of a large note's size works again (tried every 10 s, and whenever health asks). The cause is
  * logged once per episode, not once per refused request.
  */
 export interface StorageWatch {
-  readonly full: boolean;
   /** Called with a failure that `isStorageFull`; the request's log carries its trace id. */
   failed(error: unknown, log?: FastifyBaseLogger): void;
   /** Whether storing works now; while full, tries once. */
@@ -26,12 +25,13 @@ export interface StorageWatch {
   stop(): void;
 }
 
+const RETRY_MS = 10_000;
+
 export function createStorageWatch(options: {
   probe: () => Promise<void>;
   log: FastifyBaseLogger;
-  retryMs?: number;
 }): StorageWatch {
-  const { probe, log, retryMs = 10_000 } = options;
+  const { probe, log } = options;
   let since: Date | undefined;
   let retry: NodeJS.Timeout | undefined;
 
@@ -49,14 +49,11 @@ export function createStorageWatch(options: {
   }
 
   return {
-    get full() {
-      return since !== undefined;
-    },
     failed(error, requestLog = log) {
       if (since) return;
       since = new Date();
       requestLog.error({ err: error }, "storage is full: writes are refused until space is freed");
-      retry = setInterval(() => void check(), retryMs);
+      retry = setInterval(() => void check(), RETRY_MS);
       retry.unref();
     },
     check,
