@@ -35,7 +35,7 @@ export async function runEndSessions(argv: string[], env: NodeJS.ProcessEnv = pr
       console.error(`没有这个账号：${email}`);
       return 1;
     }
-    const ended = await createSessionsRepo(database.db).removeAllOf(user.id);
+    const ended = await createSessionsRepo(database.db, database.kind).removeAllOf(user.id);
     console.log(`已结束 ${email} 的 ${ended} 个会话`);
     return 0;
   } finally {

@@ -68,7 +68,7 @@ function lookupOf(db: Db, kind: DbKind): (tokenHash: string) => Promise<Found | 
     });
 }
 
-export function createSessionsRepo(db: Db, kind: DbKind = "sqlite") {
+export function createSessionsRepo(db: Db, kind: DbKind) {
   const lookup = lookupOf(db, kind);
   return {
     /** Adds a session and ends the account's oldest ones beyond `keep`, never the new one. */
