@@ -7,11 +7,14 @@ export interface RateWindow {
   resetsAtMs: number;
 }
 
+const SWEEP_EVERY_MS = 60_000;
+
 /**
  * Fixed-window counters in the database, so that every process on it counts together. A hit is one
  * statement that starts a new window when the old one has ended, so concurrent hits never lose a count.
  */
 export function createRateLimitsRepo(db: Db) {
+  let lastSweep = 0;
   return {
     async hit(bucket: string, nowMs: number, windowMs: number): Promise<RateWindow> {
       const { rows } = await sql<{ hits: number; resets_at: number | string }>`
@@ -36,7 +39,10 @@ export function createRateLimitsRepo(db: Db) {
         .execute();
     },
 
+    /** Drops ended windows, at most once a minute for all the limits: the table holds the running ones. */
     async sweep(nowMs: number): Promise<void> {
+      if (nowMs - lastSweep < SWEEP_EVERY_MS) return;
+      lastSweep = nowMs;
       await db.deleteFrom("rate_limits").where("resets_at", "<=", nowMs).execute();
     },
   };

@@ -13,8 +13,6 @@ export interface AttemptLimiter {
   refund(key: string, nowMs: number): Promise<void>;
 }
 
-const SWEEP_EVERY_MS = 60_000;
-
 export function createAttemptLimiter(
   repo: RateLimitsRepo,
   name: string,
@@ -22,16 +20,11 @@ export function createAttemptLimiter(
   windowMs: number,
 ): AttemptLimiter {
   const bucket = (key: string) => createHash("sha256").update(`${name}\n${key}`).digest("base64url");
-  let lastSweep = 0;
 
   return {
     async hit(key, nowMs) {
       if (max <= 0) return 0; // 0 switches the limit off
-      // Ended windows are dropped now and then, so the table holds only the running ones.
-      if (nowMs - lastSweep >= SWEEP_EVERY_MS) {
-        lastSweep = nowMs;
-        await repo.sweep(nowMs);
-      }
+      await repo.sweep(nowMs);
       const { hits, resetsAtMs } = await repo.hit(bucket(key), nowMs, windowMs);
       return hits <= max ? 0 : Math.max(1, resetsAtMs - nowMs);
     },
