@@ -83,6 +83,13 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   return value;
 }
 
+/** A count or a length for which 0 would leave the server unable to do anything: refused. */
+function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = positiveInt(env, name, fallback);
+  if (value === 0) throw new Error(`${name} 至少是 1`);
+  return value;
+}
+
 /**
  * A request on the list path holds a connection for one short query, so the pool only has to cover
  * the requests in flight at once: a few per core, within what one PostgreSQL server commonly allows
@@ -90,18 +97,6 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
  */
 export function defaultPoolSize(cores = availableParallelism()): number {
   return Math.min(64, Math.max(10, 4 * cores));
-}
-
-function tokenTtlDays(env: NodeJS.ProcessEnv): number {
-  const days = positiveInt(env, "TOKEN_TTL_DAYS", 30);
-  if (days === 0) throw new Error("TOKEN_TTL_DAYS 至少是 1");
-  return days;
-}
-
-function poolSize(env: NodeJS.ProcessEnv): number {
-  const size = positiveInt(env, "DATABASE_POOL_SIZE", defaultPoolSize());
-  if (size === 0) throw new Error("DATABASE_POOL_SIZE 至少是 1");
-  return size;
 }
 
 function trustProxyOf(raw: string | undefined): false | number | string {
@@ -115,9 +110,7 @@ function trustProxyOf(raw: string | undefined): false | number | string {
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
-  const value = positiveInt(env, name, fallbackMs / 1000);
-  if (value === 0) throw new Error(`${name} 至少是 1`);
-  return value * 1000;
+  return atLeastOne(env, name, fallbackMs / 1000) * 1000;
 }
 
 function timeoutsOf(env: NodeJS.ProcessEnv): ConnectionTimeouts {
@@ -154,9 +147,9 @@ export function loadConfig(
     port: positiveInt(env, "PORT", 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
-    databasePoolSize: poolSize(env),
-    tokenTtlDays: tokenTtlDays(env),
-    maxSessions: Math.max(1, positiveInt(env, "MAX_SESSIONS_PER_ACCOUNT", 20)),
+    databasePoolSize: atLeastOne(env, "DATABASE_POOL_SIZE", defaultPoolSize()),
+    tokenTtlDays: atLeastOne(env, "TOKEN_TTL_DAYS", 30),
+    maxSessions: atLeastOne(env, "MAX_SESSIONS_PER_ACCOUNT", 20),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     loginLimit: {
       max: loginMax,
@@ -168,7 +161,7 @@ export function loadConfig(
       windowMs: positiveInt(env, "REGISTER_RATE_WINDOW_SECONDS", 3600) * 1000,
     },
     timeouts: timeoutsOf(env),
-    maxConnections: env.MAX_CONNECTIONS ? Math.max(1, positiveInt(env, "MAX_CONNECTIONS", 0)) : undefined,
+    maxConnections: env.MAX_CONNECTIONS ? atLeastOne(env, "MAX_CONNECTIONS", 0) : undefined,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
     logLevel: env.LOG_LEVEL === "silent" ? false : env.LOG_LEVEL || "info",

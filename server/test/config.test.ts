@@ -60,6 +60,9 @@ describe("settings from the environment", () => {
     [{ DATABASE_POOL_SIZE: "ten" }, "DATABASE_POOL_SIZE"],
     [{ REQUEST_TIMEOUT_SECONDS: "0" }, "REQUEST_TIMEOUT_SECONDS"],
     [{ HEADERS_TIMEOUT_SECONDS: "90" }, "HEADERS_TIMEOUT_SECONDS"],
+    // 0 would not mean "no limit": one connection, one session kept.
+    [{ MAX_CONNECTIONS: "0" }, "MAX_CONNECTIONS"],
+    [{ MAX_SESSIONS_PER_ACCOUNT: "0" }, "MAX_SESSIONS_PER_ACCOUNT"],
   ])("refuses %j naming the setting", (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);
   });
