@@ -9,7 +9,7 @@ const UNSTORABLE = /[\p{Cs}\0]/u;
  * or a NUL. SQLite and PostgreSQL would each store such text differently from what was sent (or not
  * at all), so the reply and a later read would disagree.
  */
-export function hasUnstorableText(value: unknown): boolean {
+function hasUnstorableText(value: unknown): boolean {
   // A loop, not recursion: a body may nest deeper than the stack reaches.
   const pending = [value];
   while (pending.length > 0) {

@@ -77,7 +77,7 @@ export function textLine(entry: Entry): string {
 }
 
 /** Takes the logger's JSON lines and writes them to `target` as text lines. */
-export function textStream(target: NodeJS.WritableStream): Writable {
+function textStream(target: NodeJS.WritableStream): Writable {
   let pending = "";
   return new Writable({
     write(chunk, _encoding, done) {

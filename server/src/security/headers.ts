@@ -27,7 +27,7 @@ export function inlineSources(html: string): InlineSources {
  * Only the app's own scripts, styles, connections, worker and manifest; never framed. The token sits
  * in the page's storage, so a script from anywhere else must not run there.
  */
-export function contentSecurityPolicy(inline: InlineSources) {
+function contentSecurityPolicy(inline: InlineSources) {
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'", ...inline.scripts],
