@@ -2,7 +2,6 @@ import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import { sql } from "kysely";
 import pg from "pg";
@@ -15,22 +14,12 @@ import {
   call,
   expectFailure,
   isEnvelope,
+  logCollector,
   PASSWORD,
   rawRequest,
   register,
   uniqueEmail,
 } from "./support";
-
-function logCollector() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split("\n").filter(Boolean));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 describe("every reply is an envelope with a trace id and a Date", () => {
   let server: TestServer;

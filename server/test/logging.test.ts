@@ -1,23 +1,11 @@
 import path from "node:path";
-import { Writable } from "node:stream";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config";
 import { SQLITE_FILE } from "../src/db/database";
 import { type LogFormat, textLine } from "../src/logging";
 import { startTestServer, type TestServer } from "../src/testing";
-import { call, register } from "./support";
-
-function collector() {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(...String(chunk).split("\n").filter(Boolean));
-      done();
-    },
-  });
-  return { lines, stream };
-}
+import { call, logCollector, register } from "./support";
 
 // 2026-03-05 09:07:03 on the machine's own clock.
 const AT = new Date(2026, 2, 5, 9, 7, 3).getTime();
@@ -93,7 +81,7 @@ describe("the log format setting", () => {
 
 describe.each<LogFormat>(["text", "json"])("a server logging %s", (format) => {
   let server: TestServer;
-  const log = collector();
+  const log = logCollector();
   beforeAll(async () => {
     server = await startTestServer({ logLevel: "info", logFormat: format, logStream: log.stream });
   });

@@ -1,9 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import path from "node:path";
+import { Writable } from "node:stream";
 import pg from "pg";
 import { expect } from "vitest";
-import type { ServerConfig } from "../src/config";
+import { repoRoot, type ServerConfig } from "../src/config";
 import { startTestServer, type TestServer } from "../src/testing";
 
 /**
@@ -127,6 +127,18 @@ export async function register(base: string, email = uniqueEmail(), password = P
 
 export { isEnvelope, parseRawReply, type RawReply, rawRequest } from "./raw";
 
+/** A log stream for a test server, keeping each line it was given. */
+export function logCollector() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split("\n").filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
 export interface ServerProcess {
   /** The base address, without a trailing slash. */
   url: string;
@@ -136,8 +148,6 @@ export interface ServerProcess {
   /** SIGTERM (or the given signal) and the wait for its end. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
-
-const repoRoot = path.resolve(import.meta.dirname, "../..");
 
 /**
  * The server entry as a process of its own (settings from `env`, a free loopback port), resolved once
