@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import pg from "pg";
+import { callApi } from "../e2e/support/app";
 import type { ServerConfig } from "../server/src/config";
 import { startTestServer } from "../server/src/testing";
 import { fuzz, storedAfterFuzz } from "../server/test/fuzzer";
@@ -17,18 +18,11 @@ const PG_URL = process.env.KORVALO_BENCH_PG_URL;
 // The built web edition, when there is one, so that its files are fuzzed too.
 const WEB_ROOT = path.resolve(import.meta.dirname, "../dist/web");
 
-async function post(base: string, route: string, body: unknown, token?: string) {
-  const res = await fetch(`${base}${route}`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as { data: { token: string } };
-}
+const post = (base: string, route: string, body: unknown, token?: string) =>
+  callApi<{ token: string }>(base, route, { method: "POST", body, token });
 
 async function list(base: string, token: string): Promise<unknown> {
-  const res = await fetch(`${base}/api/v1/memos`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: unknown }).data;
+  return (await callApi(base, "/api/v1/memos", { token })).data;
 }
 
 async function runOn(name: string, settings: Partial<ServerConfig>): Promise<boolean> {

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { callApi } from "../../e2e/support/app";
 import { startTestServer, type TestServer } from "../../server/src/testing";
 import { type SimulatedHost, startSimulatedHost } from "./simulatedHost";
 
@@ -27,15 +28,7 @@ afterEach(() => {
 });
 
 async function call<T>(method: string, route: string, token?: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${server.url}${route}`, {
-    method,
-    headers: {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { ok: boolean; data: T };
+  const envelope = await callApi<T>(server.url, route, { method, token, body });
   if (!envelope.ok) throw new Error(`${method} ${route}: ${JSON.stringify(envelope)}`);
   return envelope.data;
 }
