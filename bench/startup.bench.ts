@@ -97,9 +97,11 @@ async function serveReference() {
     build: { outDir: dir, emptyOutDir: true },
   });
   const http = createServer(async (request, response) => {
-    const file = request.url === "/" ? "index.html" : (request.url ?? "").slice(1);
+    const file = path.resolve(dir, `.${request.url === "/" ? "/index.html" : (request.url ?? "")}`);
     try {
-      const body = await readFile(path.join(dir, path.normalize(file)));
+      // Only the build's own files, whatever path a request names.
+      if (!file.startsWith(dir + path.sep)) throw new Error("outside the build");
+      const body = await readFile(file);
       const type = file.endsWith(".html") ? "text/html; charset=utf-8" : "text/javascript";
       response.writeHead(200, { "Content-Type": type, "Cache-Control": "max-age=3600" }).end(body);
     } catch {
