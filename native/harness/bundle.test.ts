@@ -64,7 +64,9 @@ describe("building the Android edition", () => {
       try {
         return transformer.getCacheKey();
       } finally {
-        process.env.KORVALO_API_BASE = before;
+        // Assigning undefined would leave the text "undefined" behind.
+        if (before === undefined) delete process.env.KORVALO_API_BASE;
+        else process.env.KORVALO_API_BASE = before;
       }
     };
     expect(keyFor("https://a.example.com")).not.toBe(keyFor("https://b.example.com"));
