@@ -75,7 +75,10 @@ export async function launchOwnBrowser(profileDir: string): Promise<OwnBrowser> 
           resolve(match[1]!);
         }
       });
-      child.once("exit", (code) => reject(new Error(`Chromium exited (${code}):\n${output}`)));
+      child.once("exit", (code) => {
+        clearTimeout(timer);
+        reject(new Error(`Chromium exited (${code}):\n${output}`));
+      });
     });
     const browser = await chromium.connectOverCDP(endpoint);
     return {
