@@ -38,24 +38,28 @@ class NetworkProbe(private val context: Context) {
       facts.putArray("addresses", texts(addresses.mapNotNull { it.hostAddress }))
 
       step = "TCP 连接"
-      val socket = Socket()
-      started = System.nanoTime()
-      socket.connect(InetSocketAddress(addresses.first(), port), TIMEOUT_MS)
-      facts.putDouble("tcpMs", since(started))
-
-      step = "TLS 握手"
-      val tls = (SSLSocketFactory.getDefault() as SSLSocketFactory).createSocket(socket, host, port, true) as SSLSocket
-      tls.use {
-        tls.soTimeout = TIMEOUT_MS
+      // Closed however the steps end: a failed connect or TLS layering would otherwise leave it open
+      // (the TLS socket closes it too when it is closed itself; a second close does nothing).
+      Socket().use { socket ->
         started = System.nanoTime()
-        tls.startHandshake()
-        facts.putDouble("tlsMs", since(started))
-        // A handshake alone does not check the certificate names the host.
-        if (!HttpsURLConnection.getDefaultHostnameVerifier().verify(host, tls.session)) {
-          throw IllegalStateException("证书不属于 $host")
+        socket.connect(InetSocketAddress(addresses.first(), port), TIMEOUT_MS)
+        facts.putDouble("tcpMs", since(started))
+
+        step = "TLS 握手"
+        val tls =
+            (SSLSocketFactory.getDefault() as SSLSocketFactory).createSocket(socket, host, port, true) as SSLSocket
+        tls.use {
+          tls.soTimeout = TIMEOUT_MS
+          started = System.nanoTime()
+          tls.startHandshake()
+          facts.putDouble("tlsMs", since(started))
+          // A handshake alone does not check the certificate names the host.
+          if (!HttpsURLConnection.getDefaultHostnameVerifier().verify(host, tls.session)) {
+            throw IllegalStateException("证书不属于 $host")
+          }
+          facts.putString("tlsProtocol", tls.session.protocol)
+          facts.putString("tlsCipher", tls.session.cipherSuite)
         }
-        facts.putString("tlsProtocol", tls.session.protocol)
-        facts.putString("tlsCipher", tls.session.cipherSuite)
       }
 
       step = "HTTPS 请求"
