@@ -2,16 +2,12 @@
 // the three measurements as the web edition can run them, and the previous run after a reload.
 import type { Browser, Locator } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { callApi, topPage as top, writeStored } from "./support/app";
+import { button, callApi, topPage as top, writeStored } from "./support/app";
 import { describeBrowser, launchBrowser } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
-
-function button(scope: Locator, name: string): Locator {
-  return scope.getByRole("button", { name, exact: true });
-}
 
 // The value beside a row's label.
 function rowValue(scope: Locator, label: string): Locator {

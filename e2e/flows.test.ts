@@ -1,7 +1,7 @@
 // A person's way through the app, in headless Chromium against the real server.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { callApi as api, readStored as stored, topPage as top } from "./support/app";
+import { callApi as api, button, readStored as stored, topPage as top } from "./support/app";
 import { describeBrowser, launchBrowser } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
@@ -10,10 +10,6 @@ const STAMP = /^\d{2}:\d{2}$/;
 
 let browser: Browser;
 let server: Korvalo;
-
-function button(scope: Locator, name: string): Locator {
-  return scope.getByRole("button", { name, exact: true });
-}
 
 function dialog(page: Page): Locator {
   return page.getByRole("dialog");

@@ -3,9 +3,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { callApi, readStored, topPage as top } from "./support/app";
+import { button, callApi, readStored, topPage as top } from "./support/app";
 import { describeBrowser, launchBrowser, launchOwnBrowser } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
@@ -18,10 +18,6 @@ let server: Korvalo;
 interface Note {
   id: string;
   title: string;
-}
-
-function button(scope: Locator, name: string): Locator {
-  return scope.getByRole("button", { name, exact: true });
 }
 
 let accounts = 0;

@@ -4,18 +4,14 @@ import { spawnSync } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { readStored as stored, topPage as top } from "./support/app";
+import { button, readStored as stored, topPage as top } from "./support/app";
 import { describeBrowser, launchBrowser } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
-
-function button(scope: Locator | Page, name: string): Locator {
-  return scope.getByRole("button", { name, exact: true });
-}
 
 async function publish(dataDir: string): Promise<void> {
   const dir = await mkdtemp(path.join(tmpdir(), "korvalo-apk-"));
