@@ -59,6 +59,13 @@ export default defineConfig({
     outDir: "../dist/web",
     emptyOutDir: true,
     rollupOptions: {
+      output: {
+        // React's renderer, the largest module by far, in a file of its own: the browser compiles
+        // each script on a thread of its own, so it and the rest of the start path are compiled side by side.
+        codeSplitting: {
+          groups: [{ name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }],
+        },
+      },
       onwarn(warning, warn) {
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
         warn(warning);
