@@ -1,9 +1,9 @@
 // Class lists to React Native styles: every page resolves its class names through the same rules,
 // and gets its lengths at the width the page is drawn at.
-import { type ComponentType, createElement, memo } from "react";
+import { memo, type ReactNode } from "react";
 import { StyleSheet, type TextStyle } from "react-native";
 import { collapseWhiteSpace, trimWhiteSpace } from "../contracts";
-import { lengthScale, scaleStyle, useLengthScale } from "../platform";
+import { lengthScale, scaleStyle } from "../platform";
 import { sharedSheet } from "./sharedSheet";
 
 export type Style = TextStyle;
@@ -87,11 +87,27 @@ export function makeCx(pageSheet: Sheet = {}): Cx {
 }
 
 // React's memo for a component drawn with class lists: besides a change of its props, a new width
-// draws it again, since its styles are resolved for the width.
-export function memoStyled<P extends object>(component: ComponentType<P>) {
+// draws it again, since its styles are resolved for the width. The width is compared whenever the
+// component's parent draws, which every page does at a new width (the page stack listens for it), so a
+// long list's rows need no subscription of their own.
+export function memoStyled<P extends object>(draw: (props: P) => ReactNode) {
+  // The width each props object was last drawn (or kept) at.
+  const drawnAt = new WeakMap<P, number>();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per component when its module loads, as memo() is
-  return memo(function Styled(props: P) {
-    useLengthScale();
-    return createElement(component, props);
+  function Styled(props: P): ReactNode {
+    drawnAt.set(props, lengthScale());
+    return draw(props);
+  }
+  return memo(Styled, (previous, next) => {
+    const at = drawnAt.get(previous);
+    if (at !== lengthScale() || !shallowEqual(previous, next)) return false;
+    drawnAt.set(next, at);
+    return true;
   });
+}
+
+function shallowEqual<P extends object>(a: P, b: P): boolean {
+  const keys = Object.keys(a) as (keyof P)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && Object.is(a[key], b[key]));
 }

@@ -2,15 +2,8 @@
 // labelled row, a hint, the error line and a highlighted box. Their looks come from the shared sheet
 // and the palette; a page adds its own spacing through `style`.
 import type { ReactNode } from "react";
-import {
-  Pressable,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  View,
-  type ViewStyle,
-} from "react-native";
+import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
+import { TapArea } from "../platform";
 import { makeCx } from "./classNames";
 import { palette } from "./sharedSheet";
 
@@ -135,17 +128,9 @@ export function TappableText({
 }: TappableTextProps) {
   const { box, label: letters } = splitStyle(look, style);
   return (
-    <Pressable
-      role="button"
-      disabled={inactive}
-      aria-busy={busy || undefined}
-      style={box}
-      onPress={() => {
-        if (!inactive) onPress();
-      }}
-    >
+    <TapArea disabled={inactive} aria-busy={busy || undefined} style={box} onPress={onPress}>
       <Text style={letters}>{label}</Text>
-    </Pressable>
+    </TapArea>
   );
 }
 

@@ -1,6 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { Text } from "react-native";
 import { afterEach, describe, expect, it } from "vitest";
+import { useLengthScale } from "../platform";
 import { makeCx, memoStyled } from "./classNames";
 
 // What the browser reports when its window changes width, as a phone does when it turns.
@@ -24,6 +25,12 @@ const Row = memoStyled(function Row({ label }: { label: string }) {
   return <Text style={style}>{label}</Text>;
 });
 
+// As the page stack does: it listens for the width and draws the page again at a new one.
+function Page({ label }: { label: string }) {
+  useLengthScale();
+  return <Row label={label} />;
+}
+
 describe("class lists at the window's width", () => {
   afterEach(() => windowWidth(375));
 
@@ -38,13 +45,17 @@ describe("class lists at the window's width", () => {
     expect(cx("box")).toEqual(style);
   });
 
-  it("draws a component that skips unchanged props again at a new width", () => {
+  it("draws a component that skips unchanged props again when its parent draws at a new width", () => {
     drawn.length = 0;
     windowWidth(375);
-    const { rerender } = render(<Row label="一行" />);
-    rerender(<Row label="一行" />);
+    const { rerender } = render(<Page label="一行" />);
+    rerender(<Page label="一行" />);
     expect(drawn).toEqual([15]);
     windowWidth(450);
     expect(drawn).toEqual([15, 18]);
+    rerender(<Page label="一行" />);
+    expect(drawn).toEqual([15, 18]);
+    rerender(<Page label="两行" />);
+    expect(drawn).toEqual([15, 18, 18]);
   });
 });

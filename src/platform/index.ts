@@ -22,4 +22,5 @@ export { kv } from "./persistentStore";
 export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from "./scale";
 export { storeJournal } from "./storeJournal";
 export { storePeers } from "./storePeers";
+export { TapArea } from "./TapArea";
 export type * from "./types";

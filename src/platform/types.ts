@@ -1,5 +1,5 @@
-import type { ComponentType } from "react";
-import type { ViewStyle } from "react-native";
+import type { ComponentType, ReactNode } from "react";
+import type { StyleProp, ViewStyle } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "../diagnostics";
 
 // The query of a page, decoded: "/pages/editor/editor?id=a%2Fb" gives { id: "a/b" }.
@@ -124,6 +124,18 @@ export interface HostNavigation {
 export interface BrowserBack {
   subscribeBrowserBack: BackSubscriber;
   dispatchBrowserBack(): boolean;
+}
+
+// An area answering a tap as a button does, with what it holds drawn inside it. While disabled it
+// answers nothing and is left out of the keyboard's order.
+export interface TapAreaProps {
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  "aria-label"?: string;
+  "aria-busy"?: boolean;
+  testID?: string;
 }
 
 // How a page covered by another is drawn: still laid out at its full size, so that what it shows

@@ -3,14 +3,13 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   ScrollView,
   Text,
   View,
 } from "react-native";
 import { Button, pageClass, readAppVersion, StoreFailingNotice, useStoreFailing } from "../../app";
 import { formatStamp } from "../../contracts";
-import { usePage, usePageEvents } from "../../platform";
+import { TapArea, usePage, usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
 import { ProfileDrawer } from "./ProfileDrawer";
@@ -110,17 +109,12 @@ export function Memos() {
       </ScrollView>
 
       <View style={cx("bottom-bar")}>
-        <Pressable
-          role="button"
-          aria-label="我的"
-          style={cx("bottom-left", "tab")}
-          onPress={drawer.openDrawer}
-        >
+        <TapArea aria-label="我的" style={cx("bottom-left", "tab")} onPress={drawer.openDrawer}>
           <View style={cx("tab-avatar")}>
             <Text style={cx("tab-letter")}>{avatarLetter(list.accountEmail)}</Text>
           </View>
           <Text style={cx("tab-label")}>我的</Text>
-        </Pressable>
+        </TapArea>
         <Button label="＋ 新建" onPress={list.create} style={cx("new-button")} />
       </View>
 

@@ -1,6 +1,7 @@
-import { Pressable, Text, View } from "react-native";
+import { Text, View } from "react-native";
 import { IN_MEMORY_ONLY, memoStyled } from "../../app";
 import { type Draft, formatStamp, type Memo, snippet, trimWhiteSpace } from "../../contracts";
+import { TapArea } from "../../platform";
 import { cx } from "./cx";
 
 const NEW_NOTE_TITLE = "（没起标题的新笔记）";
@@ -17,7 +18,7 @@ export function NewNoteRow({
 }) {
   const title = trimWhiteSpace(draft.title) === "" ? NEW_NOTE_TITLE : draft.title;
   return (
-    <Pressable role="button" style={cx("card", "card-new")} onPress={onOpen}>
+    <TapArea style={cx("card", "card-new")} onPress={onOpen}>
       <View style={cx("card-main")}>
         <Text style={cx("title")} numberOfLines={1}>
           {title}
@@ -27,7 +28,7 @@ export function NewNoteRow({
         </Text>
         <Text style={cx("local")}>{inMemoryOnly ? IN_MEMORY_ONLY : "只在本地"}</Text>
       </View>
-    </Pressable>
+    </TapArea>
   );
 }
 
@@ -53,13 +54,20 @@ export const MemoRow = memoStyled(function MemoRow({
   const body = draft ? draft.content : memo.content;
   return (
     <View style={cx("card")}>
-      <Pressable role="button" style={cx("card-main")} onPress={() => onOpen(memo.id)}>
-        <View style={cx("title-line")}>
-          {memo.pinned && <Text style={cx("badge")}>置顶</Text>}
+      <TapArea style={cx("card-main")} onPress={() => onOpen(memo.id)}>
+        {memo.pinned ? (
+          <View style={cx("title-line")}>
+            <Text style={cx("badge")}>置顶</Text>
+            <Text style={cx("title")} numberOfLines={1}>
+              {title}
+            </Text>
+          </View>
+        ) : (
+          // Without a badge the title needs no line of its own: one box fewer per row to draw.
           <Text style={cx("title")} numberOfLines={1}>
             {title}
           </Text>
-        </View>
+        )}
         <Text style={cx("snippet")} numberOfLines={1}>
           {snippet(body)}
         </Text>
@@ -67,7 +75,7 @@ export const MemoRow = memoStyled(function MemoRow({
           {formatStamp(memo.updatedAt)}
           {draft && <Text style={cx("warn")}>{" 未上传"}</Text>}
         </Text>
-      </Pressable>
+      </TapArea>
       <View style={cx("actions")}>
         <Text role="button" style={cx("action")} onPress={() => onTogglePinned(memo)}>
           {memo.pinned ? "取消置顶" : "置顶"}
