@@ -3,24 +3,25 @@
 // not part of an import cycle through the page table.
 import type { ReactNode } from "react";
 import { AppRegistry } from "react-native";
-import { Memos } from "../pages/memos/Memos";
+import { Memos, preloadProfileDrawer } from "../pages/memos/Memos";
 import {
   configureDesignWidth,
   configurePages,
   DialogHost,
+  lazyComponent,
   type PageDefinition,
   PageStack,
+  preloadDialogBox,
 } from "../platform";
 import { App } from "./App";
 import { APP_NAME, buildAppConfig, PAGES, publishAppConfig } from "./config";
-import { lazyPage } from "./lazyPage";
 import { palette } from "./sharedSheet";
 
 // The list is the start path; the other pages load as chunks of their own (see `preloadPages`).
 const LAZY_PAGES = {
-  pagesEditorEditor: lazyPage(() => import("../pages/editor/Editor").then((m) => m.Editor)),
-  pagesLoginLogin: lazyPage(() => import("../pages/login/Login").then((m) => m.Login)),
-  pagesSettingsSettings: lazyPage(() => import("../pages/settings/Settings").then((m) => m.Settings)),
+  pagesEditorEditor: lazyComponent(() => import("../pages/editor/Editor").then((m) => m.Editor)),
+  pagesLoginLogin: lazyComponent(() => import("../pages/login/Login").then((m) => m.Login)),
+  pagesSettingsSettings: lazyComponent(() => import("../pages/settings/Settings").then((m) => m.Settings)),
 };
 
 const COMPONENTS: Readonly<Record<string, PageDefinition["component"]>> = {
@@ -28,10 +29,14 @@ const COMPONENTS: Readonly<Record<string, PageDefinition["component"]>> = {
   ...Object.fromEntries(Object.entries(LAZY_PAGES).map(([route, page]) => [route, page.component])),
 };
 
-// Loads every page's code, so that opening one draws it at once; the web edition calls this once
-// the start is over, tests before they render.
+// Loads the code of every page, of the dialog and of the list's drawer, so that opening one draws it at
+// once; the web edition calls this once the start is over, tests before they render.
 export async function preloadPages(): Promise<void> {
-  await Promise.all(Object.values(LAZY_PAGES).map((page) => page.preload()));
+  await Promise.all([
+    ...Object.values(LAZY_PAGES).map((page) => page.preload()),
+    preloadDialogBox(),
+    preloadProfileDrawer(),
+  ]);
 }
 
 // Steps 2 to 4: configuration, published, then the page list handed to the framework.

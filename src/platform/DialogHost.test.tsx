@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { DialogHost, showModal } from "./index";
+import { beforeAll, describe, expect, it } from "vitest";
+import { DialogHost, preloadDialogBox, showModal } from "./index";
 import type { ModalResult } from "./types";
 
 // Wrapped so that awaiting the opening does not also wait for the answer.
@@ -12,7 +12,19 @@ async function open(options: Parameters<typeof showModal>[0]): Promise<{ answer:
   return { answer: answer as Promise<ModalResult> };
 }
 
+describe("the first dialog of a run", () => {
+  it("is drawn once its code has loaded, and answered as any other", async () => {
+    render(<DialogHost />);
+    const { answer } = await open({ title: "删除这条笔记？", confirmText: "删除", cancelText: "取消" });
+    fireEvent.click(await screen.findByText("删除"));
+    await expect(answer).resolves.toEqual({ confirm: true });
+  });
+});
+
 describe("confirmation dialog", () => {
+  // The dialog's drawing is a chunk of its own; the app loads it once the start is over.
+  beforeAll(preloadDialogBox);
+
   it.each([
     ["the confirm label", () => fireEvent.click(screen.getByText("上传")), true],
     ["the cancel label", () => fireEvent.click(screen.getByText("丢弃")), false],

@@ -1,11 +1,12 @@
 export { subscribeBrowserBack } from "./browserBack";
-export { DialogHost } from "./DialogHost";
+export { DialogHost, preloadDialogBox } from "./DialogHost";
 export { deviceLocale } from "./deviceLocale";
 export { cancelOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
 export { hostAdapters } from "./hostAdapters";
 export { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";
 export { fetchTransport } from "./http";
+export { type LazyComponent, lazyComponent } from "./lazyComponent";
 export { PageStack, usePage, usePageEvents } from "./PageStack";
 export {
   closePage,

@@ -9,10 +9,9 @@ import {
 } from "react-native";
 import { Button, pageClass, readAppVersion, StoreFailingNotice, useStoreFailing } from "../../app";
 import { formatStamp } from "../../contracts";
-import { TapArea, usePage, usePageEvents } from "../../platform";
+import { lazyComponent, TapArea, usePage, usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
-import { ProfileDrawer } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
 import { useMemoList } from "./useMemoList";
 import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer";
@@ -23,6 +22,10 @@ import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer"
 const FIRST_ROWS = 10;
 const MORE_ROWS = 30;
 const NEAR_END = 600;
+
+// The drawer opens only on a tap, so its code is not on the start path.
+const profileDrawer = lazyComponent(() => import("./ProfileDrawer").then((m) => m.ProfileDrawer));
+export const preloadProfileDrawer = profileDrawer.preload;
 
 // The cache's save time, shown the way note times are.
 function cacheTime(atMs: number): string {
@@ -119,7 +122,7 @@ export function Memos() {
       </View>
 
       {drawer.open && (
-        <ProfileDrawer
+        <profileDrawer.component
           email={list.accountEmail}
           versionText={versionText(readAppVersion())}
           onClose={drawer.closeDrawer}
