@@ -20,6 +20,7 @@ export {
   startPageStack,
 } from "./pageStack";
 export { kv } from "./persistentStore";
+export { ScrollArea } from "./ScrollArea";
 export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from "./scale";
 export { storeJournal } from "./storeJournal";
 export { storePeers } from "./storePeers";

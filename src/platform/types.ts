@@ -138,6 +138,17 @@ export interface TapAreaProps {
   testID?: string;
 }
 
+// A vertically scrolling area around a column of content. `onScrolled` hears, as it scrolls, how far
+// the end of the content still lies below the area's bottom edge; `onSizes` hears the content's height
+// and the area's whenever either changes.
+export interface ScrollAreaProps {
+  style?: StyleProp<ViewStyle>;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  onScrolled?: (leftToEnd: number) => void;
+  onSizes?: (content: number, area: number) => void;
+  children?: ReactNode;
+}
+
 // How a page covered by another is drawn: still laid out at its full size, so that what it shows
 // (a long list's rendered rows and its scroll position) is just as it was when it comes back on top,
 // but neither seen nor touched, nor reached by the keyboard or a screen reader.

@@ -1,15 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  Text,
-  View,
-} from "react-native";
+import { Text, View } from "react-native";
 import { Button, pageClass, readAppVersion, StoreFailingNotice, useStoreFailing } from "../../app";
 import { formatStamp } from "../../contracts";
-import { lazyComponent, TapArea, usePage, usePageEvents } from "../../platform";
+import { lazyComponent, ScrollArea, TapArea, usePage, usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
 import { MemoRow, NewNoteRow } from "./rows";
@@ -43,9 +36,8 @@ export function Memos() {
   const cachedAt = list.cacheAtMs === undefined ? undefined : cacheTime(list.cacheAtMs);
   const showEmpty = !list.loading && list.rows.length === 0 && !newDraft && list.error === "";
   const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
-  const onScroll = ({ nativeEvent: at }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const left = at.contentSize.height - at.contentOffset.y - at.layoutMeasurement.height;
-    if (left < NEAR_END && drawnRows < list.rows.length) setDrawnRows(drawnRows + MORE_ROWS);
+  const onScrolled = (leftToEnd: number) => {
+    if (leftToEnd < NEAR_END && drawnRows < list.rows.length) setDrawnRows(drawnRows + MORE_ROWS);
   };
   // Rows that do not fill the scrolling area (a tall window) leave nothing to scroll, so its
   // measured sizes ask for more rows too, until they fill it or every row is drawn.
@@ -59,12 +51,8 @@ export function Memos() {
   };
   // A longer list can arrive under rows that keep their size, which reports no new size.
   useEffect(fillArea);
-  const onContentSizeChange = (_width: number, height: number) => {
-    area.current.content = height;
-    fillArea();
-  };
-  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
-    area.current.view = nativeEvent.layout.height;
+  const onSizes = (content: number, view: number) => {
+    area.current = { content, view };
     fillArea();
   };
 
@@ -90,13 +78,11 @@ export function Memos() {
       )}
       {showEmpty && <Text style={cx("muted", "empty")}>还没有笔记，点下面「＋ 新建」写第一条。</Text>}
 
-      <ScrollView
+      <ScrollArea
         style={cx("list")}
         contentContainerStyle={cx("list-content")}
-        onScroll={onScroll}
-        onContentSizeChange={onContentSizeChange}
-        onLayout={onLayout}
-        scrollEventThrottle={100}
+        onScrolled={onScrolled}
+        onSizes={onSizes}
       >
         {newDraft && <NewNoteRow draft={newDraft} inMemoryOnly={storeFailing} onOpen={list.create} />}
         {list.rows.slice(0, drawnRows).map((memo) => (
@@ -109,7 +95,7 @@ export function Memos() {
             onRemove={list.remove}
           />
         ))}
-      </ScrollView>
+      </ScrollArea>
 
       <View style={cx("bottom-bar")}>
         <TapArea aria-label="我的" style={cx("bottom-left", "tab")} onPress={drawer.openDrawer}>
