@@ -65,6 +65,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [{ name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }],
         },
+        // The browser compiles a function when it is first called, on the page's one thread, unless the
+        // script asks for all of its functions at once: then they are compiled with the script, off that
+        // thread. The start path calls most of our code and the kit's, so those files ask; the renderer,
+        // most of which a start never calls, compiles its functions as they come.
+        postBanner: (chunk) =>
+          chunk.isDynamicEntry || chunk.name === "react-dom" ? "" : "//# allFunctionsCalledOnLoad",
       },
       onwarn(warning, warn) {
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
