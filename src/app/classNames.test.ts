@@ -49,6 +49,18 @@ describe("resolving class lists", () => {
     expect(cx(list)).toEqual(style);
   });
 
+  it("gives one style object for one list however its names come", () => {
+    const style = cx("btn ghost");
+    for (const same of [
+      cx("btn", "ghost"),
+      cx(" btn ", "ghost\u3000"),
+      cx(["btn", "ghost"]),
+      cx({ btn: true, ghost: true }),
+    ]) {
+      expect(same).toBe(style);
+    }
+  });
+
   it("has no opacity on a plain button", () => {
     expect(cx("btn")).not.toHaveProperty("opacity");
   });

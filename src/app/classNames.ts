@@ -69,19 +69,35 @@ export function makeCx(pageSheet: Sheet = {}): Cx {
     .map(([name, entry]) => [name.split("."), entry] as const)
     .filter(([parts]) => parts.length >= 2);
   let resolved = new Map<string, Style>();
+  // The same literal names come at every drawing, so names given as texts alone are also kept as they
+  // came, joined: found again without being normalised again. Joined or normalised, texts give the
+  // same names in the same order, so both keys lead to the same style.
+  let byText = new Map<string, Style>();
   let resolvedAt: number | undefined;
   return (...values) => {
     const scale = lengthScale();
     if (scale !== resolvedAt) {
       resolved = new Map();
+      byText = new Map();
       resolvedAt = scale;
     }
+    const text =
+      values.length === 1
+        ? typeof values[0] === "string"
+          ? values[0]
+          : undefined
+        : values.every((value) => typeof value === "string")
+          ? values.join(" ")
+          : undefined;
+    const known = text === undefined ? undefined : byText.get(text);
+    if (known) return known;
     const list = classNames(values);
     let style = resolved.get(list);
     if (style === undefined) {
       style = StyleSheet.create({ style: scaleStyle(resolveClassList(sheet, compounds, list), scale) }).style;
       resolved.set(list, style);
     }
+    if (text !== undefined) byText.set(text, style);
     return style;
   };
 }
