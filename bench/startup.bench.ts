@@ -44,9 +44,11 @@ function median(values: number[]): number {
 }
 
 // Navigation → the first paint showing cached rows (the largest contentful paints, as the browser
-// buffers them for a late observer), and the navigation's start on the epoch clock.
-async function navigationTimes(page: Page) {
-  return page.evaluate(async () => {
+// buffers them for a late observer), and the navigation's start on the epoch clock. A paint whose
+// element has left the page since (the cache notice, once the fresh list is in) has no text to
+// recognise; `drawnAt`, when the app stamped its rows as drawn, names it: the first such paint after it.
+async function navigationTimes(page: Page, drawnAt?: number) {
+  return page.evaluate(async (drawn) => {
     const paints = await new Promise<{ at: number; text: string }[]>((resolve) => {
       new PerformanceObserver((list, observer) => {
         observer.disconnect();
@@ -59,9 +61,14 @@ async function navigationTimes(page: Page) {
       }).observe({ type: "largest-contentful-paint", buffered: true });
       setTimeout(() => resolve([]), 2000);
     });
-    const rows = paints.find((p) => /笔记 \d|第 \d+ 条|上面是/.test(p.text));
-    return { origin: performance.timeOrigin, rowsPainted: rows?.at };
-  });
+    // The epoch stamp in whole milliseconds, so a paint in the same millisecond counts.
+    const after = drawn === undefined ? undefined : drawn - performance.timeOrigin - 1;
+    const rows = paints.find(
+      (p) =>
+        /笔记 \d|第 \d+ 条|上面是/.test(p.text) || (p.text === "" && after !== undefined && p.at >= after),
+    );
+    return { origin: performance.timeOrigin, rowsPainted: rows?.at, paints };
+  }, drawnAt);
 }
 
 // The scripts index.html loads before anything runs: its module entry and the modules it preloads.
@@ -178,13 +185,15 @@ async function main() {
       }
       if (!done(sample)) throw new Error("the app stored no complete start-up record");
       previousStart = sample!.at("jsStart");
-      const times = await navigationTimes(page);
+      const times = await navigationTimes(page, sample!.at("listPainted"));
       await page.close();
       const referenceLoad = await loadReference();
       if (round === 0) continue; // the first load also compiles and caches the bundle
       referenceLoads.push(referenceLoad);
       runs.push(sample!);
-      if (times.rowsPainted === undefined) throw new Error("no paint showed the cached rows");
+      if (times.rowsPainted === undefined) {
+        throw new Error(`no paint showed the cached rows: ${JSON.stringify(times.paints)}`);
+      }
       navigation.push({ toJsStart: sample!.at("jsStart")! - times.origin, toRows: times.rowsPainted });
     }
     await context.close();
