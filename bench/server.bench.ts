@@ -230,7 +230,7 @@ async function sqlite50() {
   const ratio = korvaloRate / bareRate;
   console.log(`  裸 node:http（参照）     ${bareRate.toFixed(0)} 次/秒`);
   console.log(`  Korvalo 服务器           ${korvaloRate.toFixed(0)} 次/秒`);
-  console.log(`  吞吐比                   ${ratio.toFixed(2)}（目标 ≥ 0.85）${verdict(ratio >= 0.85)}`);
+  console.log(`  吞吐比                   ${ratio.toFixed(3)}（目标 ≥ 0.85）${verdict(ratio >= 0.85)}`);
   console.log(`  负载下自身处理           中位数 ${ms(underLoad!.median)}，p99 ${ms(underLoad!.p99)}`);
   console.log(`  单连接、笔记没变         中位数 ${ms(alone.median)}，p99 ${ms(alone.p99)}`);
   console.log(`  单连接、每次改动之后     中位数 ${ms(fresh.median)}，p99 ${ms(fresh.p99)}`);
