@@ -31,6 +31,9 @@ function takeEarlyRead(): Promise<EarlyRead> | undefined {
   return early;
 }
 
+// Whether hydration took the early read, which is older than this page's channel to the other tabs.
+let servedEarly = false;
+
 export const kv = {
   async getAllKeys() {
     const all = await keys(database());
@@ -49,8 +52,14 @@ export const kv = {
   async loadAll() {
     const early = await takeEarlyRead();
     if (early && early.keys.length === early.values.length) {
+      servedEarly = true;
       return early.keys.map((key, i) => [key, early.values[i]] as const);
     }
+    return entries(database());
+  },
+  loadAgain() {
+    if (!servedEarly) return undefined;
+    servedEarly = false;
     return entries(database());
   },
 } satisfies PersistentStore;

@@ -49,6 +49,10 @@ export interface PersistentStore {
   // Every stored entry at once, where the store answers that faster than key by key (the web
   // edition's page starts this read before the app's code has loaded). Values may be of any type.
   loadAll?(): Promise<ReadonlyArray<readonly [unknown, unknown]>>;
+  // Every stored entry as it is now, when `loadAll` answered from a read made before this copy of the
+  // app could hear the others' writes (the web page's early read): a write another tab made in
+  // between is in neither. undefined when there is nothing to read again.
+  loadAgain?(): Promise<ReadonlyArray<readonly [unknown, unknown]>> | undefined;
 }
 
 export interface HttpRequest {

@@ -230,6 +230,88 @@ describe("hydration from one read of every entry", () => {
   });
 });
 
+describe("an early read of every entry, older than this copy's channel to the others", () => {
+  const drafts = (...titles: string[]) =>
+    JSON.stringify({
+      version: 1,
+      drafts: Object.fromEntries(titles.map((t) => [t, { id: t, title: t, content: "" }])),
+    });
+  const encoded = (entries: Record<string, string>) =>
+    Object.entries(entries).map(([key, value]) => [key, JSON.stringify(value)] as const);
+
+  // Another tab's writes landed after the early read and before this copy listened: only a second
+  // read, answered when the test lets it, can tell of them.
+  function lateTab(early: Record<string, string>, now: Record<string, string>) {
+    let answerAgain: () => void = () => {};
+    const againAnswered = new Promise<void>((resolve) => {
+      answerAgain = resolve;
+    });
+    const setItem = vi.fn(async () => {});
+    const removeItem = vi.fn(async () => {});
+    const persistent: PersistentStore = {
+      getAllKeys: async () => [],
+      getItem: async () => undefined,
+      setItem,
+      removeItem,
+      loadAll: async () => encoded(early),
+      loadAgain: () => againAnswered.then(() => encoded(now)),
+    };
+    let hear: (write: StoreWrite) => void = () => {};
+    const { store, ready } = createKeyValueStore(persistent, vi.fn(), {
+      peers: {
+        announce: () => {},
+        listen: (heard) => {
+          hear = heard;
+          return () => {};
+        },
+      },
+      merges: { "korvalo.drafts.v1": mergeDraftRecords },
+    });
+    const changed: string[] = [];
+    store.onChangedElsewhere?.((key) => changed.push(key));
+    return {
+      store,
+      ready,
+      answerAgain,
+      hear: (write: StoreWrite) => hear(write),
+      setItem,
+      removeItem,
+      changed,
+    };
+  }
+
+  it("takes what the other tab wrote meanwhile as heard from it, without writing it again", async () => {
+    const tab = lateTab(
+      { "korvalo.token": "t", "korvalo.email": "a@example.com", "korvalo.drafts.v1": drafts("甲") },
+      { "korvalo.email": "b@example.com", "korvalo.drafts.v1": drafts("甲", "乙") },
+    );
+    await tab.ready;
+    expect(tab.store.read("korvalo.token")).toBe("t");
+    tab.answerAgain();
+    await settle();
+    expect(tab.store.read("korvalo.token")).toBeUndefined();
+    expect(tab.store.read("korvalo.email")).toBe("b@example.com");
+    expect(tab.store.read("korvalo.drafts.v1")).toBe(drafts("甲", "乙"));
+    expect(tab.changed.sort()).toEqual(["korvalo.drafts.v1", "korvalo.email", "korvalo.token"]);
+    expect(tab.setItem).not.toHaveBeenCalled();
+    expect(tab.removeItem).not.toHaveBeenCalled();
+  });
+
+  it("keeps what this copy wrote, or heard of, while the second read was out", async () => {
+    const tab = lateTab(
+      { "korvalo.token": "t", "korvalo.email": "a@example.com" },
+      { "korvalo.token": "other", "korvalo.email": "other@example.com" },
+    );
+    await tab.ready;
+    tab.store.write("korvalo.token", "mine");
+    tab.hear({ key: "korvalo.email", value: "heard@example.com", previous: "other@example.com" });
+    tab.answerAgain();
+    await settle();
+    expect(tab.store.read("korvalo.token")).toBe("mine");
+    expect(tab.store.read("korvalo.email")).toBe("heard@example.com");
+  });
+});
+
 describe("writes made while hydration is running", () => {
   it.each([
     ["a save", "newer" as string | undefined],

@@ -90,6 +90,10 @@ export function createKeyValueStore(
   // Keys whose last save or delete failed, with the value the persistent store still holds for each:
   // saved again from memory once the persistent store works again.
   const unsaved = new Map<string, string | undefined>();
+  // Keys this copy has written: what it holds of them is the newest it knows, whatever a read says.
+  const written = new Set<string>();
+  // While the entries are read again: the keys heard from the others since that read began.
+  let heardDuring: Set<string> | undefined;
   const journalChanged =
     links.journal?.keep(
       () => [...unconfirmed.values()].map((entry) => entry.write).filter((write) => journaled.has(write.key)),
@@ -149,6 +153,7 @@ export function createKeyValueStore(
   function commit(key: string, value: string | undefined): void {
     const previous = memory.get(key);
     if (!hydrated) changedEarly.add(key);
+    written.add(key);
     put(key, value);
     persist(key, value, previous);
     links.peers?.announce({ key, value, previous });
@@ -163,6 +168,7 @@ export function createKeyValueStore(
   function hear(write: StoreWrite): void {
     const { key } = write;
     if (!key.startsWith(KEY_PREFIX)) return;
+    heardDuring?.add(key);
     const rule = hydrated ? links.merges?.[key] : undefined;
     const kept = rule ? rule(memory.get(key), write) : write.value;
     if (!hydrated) changedEarly.add(key);
@@ -220,6 +226,47 @@ export function createKeyValueStore(
 
   const ours = (key: unknown): key is string => typeof key === "string" && key.startsWith(KEY_PREFIX);
 
+  // The entries may have come from a read made before this copy could hear the others (the web page's
+  // early read): a write another tab made in between reached neither. Read again now, each key that
+  // differs is taken as that tab's write; keys written here, or heard of since, are newer than the read.
+  function readAgain(): void {
+    let again: Promise<ReadonlyArray<readonly [unknown, unknown]>> | undefined;
+    try {
+      again = persistent.loadAgain?.();
+    } catch (failure) {
+      log(failureText("初始化"), failure);
+      return;
+    }
+    if (!again) return;
+    const heard = new Set<string>();
+    heardDuring = heard;
+    again.then(
+      (entries) => {
+        heardDuring = undefined;
+        const stored = new Map<string, string>();
+        for (const [key, raw] of entries) {
+          if (!ours(key) || typeof raw !== "string") continue;
+          try {
+            const decoded: unknown = JSON.parse(raw);
+            if (typeof decoded === "string") stored.set(key, decoded);
+          } catch {
+            // Logged at the first read, and absent since.
+          }
+        }
+        for (const key of new Set([...memory.keys(), ...stored.keys()])) {
+          const value = stored.get(key);
+          const own = memory.get(key);
+          if (value === own || written.has(key) || heard.has(key)) continue;
+          hear({ key, value, previous: own });
+        }
+      },
+      (failure) => {
+        heardDuring = undefined;
+        log(failureText("初始化"), failure);
+      },
+    );
+  }
+
   async function hydrate(): Promise<void> {
     try {
       if (persistent.loadAll) {
@@ -250,11 +297,13 @@ export function createKeyValueStore(
       }
       hydrated = true;
       changedEarly.clear();
+      readAgain();
     }
   }
 
-  const ready = hydrate();
+  // Listening first: what is read from here on is never older than what is heard.
   links.peers?.listen(hear);
+  const ready = hydrate();
 
   const store: KeyValueStore = {
     read: (key) => memory.get(key),
