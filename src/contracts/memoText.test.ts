@@ -102,27 +102,44 @@ describe("formatStamp", () => {
 });
 
 describe("formatStamp's own Chinese forms", () => {
+  const machineZone = process.env.TZ;
   afterEach(() => {
     setStampLocale(undefined);
+    // Node takes an assignment to TZ as the process's new local zone.
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
   });
 
   // The device's zone, named: with a zone given, the stamp comes from Intl itself.
-  const zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
-  const start = Date.parse("1995-12-31T12:00:00Z");
-  const moments = Array.from({ length: 3000 }, (_, n) => start + n * 7_919_113);
+  const deviceZone = () => new Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const zone = deviceZone();
+  // From the 1960s to the 2030s, so that year ends, dates before 1970 and both halves of a summer-time
+  // year come round; and a stretch in the hours around one New Year.
+  const start = Date.parse("1965-12-31T12:00:00Z");
+  const moments = [
+    ...Array.from({ length: 3000 }, (_, n) => start + n * 763_919_113),
+    ...Array.from({ length: 200 }, (_, n) => Date.parse("2023-12-31T00:00:00Z") + n * 1_079_113),
+  ];
   // Each moment against a "now" earlier the same day, just after midnight, the next day and a year on.
   const nows = (ms: number) => [ms + 60_000, ms - 3_600_000, ms + 86_400_000, ms + 31_536_000_000];
+  // Zones with summer time in either half of the year, a half-hour change, and the test machine's own.
+  const zones = [undefined, "America/New_York", "Australia/Lord_Howe", "Europe/London", "Asia/Shanghai"];
 
   it.each(["zh", "zh-CN", "zh-Hans", "zh-Hans-CN"])(
-    "equal Intl's output for %s over many dates",
+    "equal Intl's output for %s over many dates, in zones with and without summer time",
     (locale) => {
       const differences: string[] = [];
-      for (const ms of moments) {
-        const text = new Date(ms).toISOString();
-        for (const now of nows(ms)) {
-          const own = formatStamp(text, { locale, now });
-          const intl = formatStamp(text, { locale, now, timeZone: zone });
-          if (own !== intl) differences.push(`${text} @ ${new Date(now).toISOString()}: ${own} ≠ ${intl}`);
+      for (const tz of zones) {
+        if (tz !== undefined) process.env.TZ = tz;
+        const timeZone = deviceZone();
+        for (const ms of moments) {
+          const text = new Date(ms).toISOString();
+          for (const now of nows(ms)) {
+            const own = formatStamp(text, { locale, now });
+            const intl = formatStamp(text, { locale, now, timeZone });
+            if (own !== intl)
+              differences.push(`${timeZone} ${text} @ ${new Date(now).toISOString()}: ${own} ≠ ${intl}`);
+          }
         }
       }
       expect(differences).toEqual([]);
