@@ -21,6 +21,10 @@ const texts = (min: number, max: number) => [
   "题".repeat(max + 1),
   `${"😀".repeat(Math.floor(max / 2))}`,
   `${"😀".repeat(Math.floor(max / 2))}a`,
+  // Halves of a character, white space alone: texts all the same to both sides.
+  "\ud83d",
+  `a\ude00${"a".repeat(Math.max(min - 2, 0))}`,
+  " \u3000\n",
 ];
 const others = [undefined, null, 0, 1.5, true, false, {}, [], "x", ["x"], Number.NaN];
 const dates = [
@@ -34,6 +38,17 @@ const dates = [
   "2024-03-07",
   " 2024-03-07T01:05:00Z",
   "Thu, 07 Mar 2024 01:05:00 GMT",
+  // The shapes read by character codes, at their edges.
+  "0000-02-29T00:00:00Z",
+  "0100-02-29T00:00:00Z",
+  "9999-12-31T23:59:59.999Z",
+  "2024-03-07T01:05:60Z",
+  "2024-03-07T01:05:00.12Z",
+  "2024-03-07T01:05:00.1234",
+  "2024-03-07t01:05:00z",
+  "+02024-03-07T01:05:00Z",
+  "2024-03-07T01:05:00.000+00:00",
+  "２０２４-03-07T01:05:00Z",
 ];
 const members: Record<string, unknown[]> = {
   id: [
@@ -43,6 +58,8 @@ const members: Record<string, unknown[]> = {
     "{0b5f6c1e-7d3a-4f2e-9a1b-2c3d4e5f6a7b}",
     "0b5f6c1e-7d3a-4f2e-9a1b-2c3d4e5f6a7g",
     "0b5f6c1e-7d3a-4f2e-9a1b-2c3d4e5f6a7b\n",
+    " 0b5f6c1e-7d3a-4f2e-9a1b-2c3d4e5f6a7b",
+    `0b5f6c1e-7d3a-4f2e-9a1b-${"2".repeat(400)}`,
   ],
   title: texts(1, 200),
   content: texts(0, 20000),
@@ -108,7 +125,19 @@ describe("the hand-written memo checks agree with the rules", () => {
       { items: good, total: good.length },
       { items: [], total: 0, extra: true },
       ...all.map((value) => ({ items: [memo, value, memo], total: 3 })),
-      ...[-1, 1.5, "3", null, undefined, Number.POSITIVE_INFINITY, 2 ** 60].map((total) => ({
+      ...[
+        -1,
+        -0,
+        1.5,
+        "3",
+        null,
+        undefined,
+        Number.POSITIVE_INFINITY,
+        2 ** 60,
+        2 ** 53 + 2,
+        Number.MAX_VALUE,
+        Number.MIN_VALUE,
+      ].map((total) => ({
         items: [],
         total,
       })),
