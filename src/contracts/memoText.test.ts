@@ -93,6 +93,23 @@ describe("formatStamp", () => {
     });
   });
 
+  it("follows the device into another zone while the app runs", () => {
+    const machineZone = process.env.TZ;
+    try {
+      for (const zone of ["Asia/Shanghai", "America/New_York"]) {
+        // Node takes an assignment to TZ as the process's new local zone.
+        process.env.TZ = zone;
+        const device = { locale: "en-US", now };
+        expect(formatStamp("2024-03-07T01:05:00Z", device)).toBe(
+          formatStamp("2024-03-07T01:05:00Z", { ...device, timeZone: zone }),
+        );
+      }
+    } finally {
+      if (machineZone === undefined) delete process.env.TZ;
+      else process.env.TZ = machineZone;
+    }
+  });
+
   it.each(["", "昨天", "2024-03-07", "2024-02-30T00:00:00Z", "1709777100000"])(
     "gives %j back unchanged",
     (text) => {

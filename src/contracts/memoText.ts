@@ -47,12 +47,19 @@ export interface StampOptions {
 // Building a formatter costs far more than using one, and a list shows dozens of stamps per drawing.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+// A formatter without a zone of its own takes the device's zone when it is built, and keeps it: a
+// device moved to another zone while the app runs (a journey) would go on seeing the old zone's times.
+// The device zone's offsets at two moments half a year apart tell zones apart without building one.
+const WINTER = new Date(Date.UTC(2024, 0, 1));
+const SUMMER = new Date(Date.UTC(2024, 6, 1));
+const deviceZone = () => `device ${WINTER.getTimezoneOffset()} ${SUMMER.getTimezoneOffset()}`;
+
 function formatter(
   kind: "date" | "time" | "day",
   locale: string | undefined,
   timeZone: string | undefined,
 ): Intl.DateTimeFormat {
-  const key = `${kind}|${locale ?? ""}|${timeZone ?? ""}`;
+  const key = `${kind}|${locale ?? ""}|${timeZone ?? deviceZone()}`;
   let made = formatters.get(key);
   if (!made) {
     made =
