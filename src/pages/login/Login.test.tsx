@@ -1,9 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
+import { prepareRules } from "../../contracts";
 import { readEmail, readToken } from "../../storage";
 import { pointAppAt, registerAccount, resetDevice, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
+import { NO_RULES_MESSAGE } from "./useLoginForm";
 
 const LOGIN = "/api/v1/auth/login";
 const REGISTER = "/api/v1/auth/register";
@@ -148,6 +150,23 @@ describe("login: talking to the server", () => {
     await screen.findByText("还没有笔记，点下面「＋ 新建」写第一条。");
     const auth = net.sent.slice(before).filter((request) => request.path.startsWith("/api/v1/auth/"));
     expect(auth).toEqual([{ method: "POST", path: LOGIN }]);
+  });
+
+  it("says so when the form's rules cannot be fetched, and signs in once they are there", async () => {
+    const account = await registerAccount(server.url);
+    // The rules load behind what must run before them; that failing is a failed fetch of the rules.
+    prepareRules(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module")));
+    try {
+      await openLogin(account.email, account.password);
+      fireEvent.click(button("登录"));
+      await screen.findByText(NO_RULES_MESSAGE);
+      expect(sentAuth()).toBe(0);
+    } finally {
+      prepareRules(async () => {});
+    }
+    fireEvent.click(button("登录"));
+    await screen.findByText("还没有笔记，点下面「＋ 新建」写第一条。");
+    expect(readToken()).toBeDefined();
   });
 
   it("signs in from the password field's confirm", async () => {
