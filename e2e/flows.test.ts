@@ -1,7 +1,7 @@
 // A person's way through the app, in headless Chromium against the real server.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { callApi as api, button, readStored as stored, topPage as top } from "./support/app";
+import { callApi as api, button, readStored as stored, topPage as top, writeStored } from "./support/app";
 import { describeBrowser, launchBrowser } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
@@ -305,5 +305,41 @@ describeBrowser("Korvalo in a browser", () => {
     } finally {
       await own.stop();
     }
+  });
+
+  it("says where code of its own did not arrive, instead of a blank page or a tap that does nothing", async () => {
+    const notLoaded = "这部分的程序没能载入：请联网后刷新页面再试";
+    // No worker with a kept shell: these files fail the way a lost network fails them.
+    const context = await browser.newContext({
+      viewport: PHONE,
+      locale: "zh-CN",
+      timezoneId: "Asia/Shanghai",
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    await page.route(/\/assets\/(Editor|ProfileDrawer|schemas)-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(server.url);
+    await signIn(page, newAccount(), "注册并登录");
+    await top(page).getByText(notLoaded).waitFor();
+
+    const account = newAccount();
+    const session = await api<{ token: string }>(server.url, "/api/v1/auth/register", {
+      method: "POST",
+      body: account,
+    });
+    await writeStored(page, { "korvalo.token": session.data.token, "korvalo.email": account.email });
+    await page.reload();
+    await top(page).getByText("还没有笔记，点下面「＋ 新建」写第一条。").waitFor();
+    await button(top(page), "＋ 新建").click();
+    await expect.poll(() => page.url()).toContain("#/pages/editor/editor");
+    await top(page).getByText(notLoaded).waitFor();
+
+    await page.goBack();
+    await button(top(page), "我的").click();
+    await top(page).getByText(notLoaded).waitFor();
+    await button(top(page), "关闭").click();
+    await expect.poll(() => top(page).getByText(notLoaded).count()).toBe(0);
+    await button(top(page), "＋ 新建").waitFor();
+    await context.close();
   });
 });

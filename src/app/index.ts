@@ -24,6 +24,7 @@ export {
   startUrlFor,
 } from "./config";
 export { Box, Button, type ButtonProps, Card, ErrorLine, Hint, Row, TappableText } from "./controls";
+export { NOT_LOADED_MESSAGE } from "./notLoaded";
 export {
   type AppVersion,
   type BackHandler,

@@ -1,7 +1,7 @@
 // App registration: the configuration and the page table go to the page framework, and the application
 // is registered under its name. Kept out of the app's index so that pages (which import the index) are
 // not part of an import cycle through the page table.
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { AppRegistry } from "react-native";
 import { Memos, preloadProfileDrawer } from "../pages/memos/Memos";
 import {
@@ -15,13 +15,19 @@ import {
 } from "../platform";
 import { App } from "./App";
 import { APP_NAME, buildAppConfig, PAGES, publishAppConfig } from "./config";
+import { PageNotLoaded } from "./notLoaded";
 import { palette } from "./sharedSheet";
+
+// A page whose code does not arrive says so: the browser keeps the failed fetch until the app is
+// loaded again, so the page would otherwise stay blank however often it is opened.
+const lazyPage = (load: () => Promise<ComponentType>) =>
+  lazyComponent(() => load().catch(() => PageNotLoaded));
 
 // The list is the start path; the other pages load as chunks of their own (see `preloadPages`).
 const LAZY_PAGES = {
-  pagesEditorEditor: lazyComponent(() => import("../pages/editor/Editor").then((m) => m.Editor)),
-  pagesLoginLogin: lazyComponent(() => import("../pages/login/Login").then((m) => m.Login)),
-  pagesSettingsSettings: lazyComponent(() => import("../pages/settings/Settings").then((m) => m.Settings)),
+  pagesEditorEditor: lazyPage(() => import("../pages/editor/Editor").then((m) => m.Editor)),
+  pagesLoginLogin: lazyPage(() => import("../pages/login/Login").then((m) => m.Login)),
+  pagesSettingsSettings: lazyPage(() => import("../pages/settings/Settings").then((m) => m.Settings)),
 };
 
 const COMPONENTS: Readonly<Record<string, PageDefinition["component"]>> = {

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer } from "../../../server/src/testing";
+import { NOT_LOADED_MESSAGE } from "../../app";
 import { prepareRules } from "../../contracts";
 import { readEmail, readToken } from "../../storage";
 import { pointAppAt, registerAccount, resetDevice, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
-import { NO_RULES_MESSAGE } from "./useLoginForm";
 
 const LOGIN = "/api/v1/auth/login";
 const REGISTER = "/api/v1/auth/register";
@@ -159,7 +159,7 @@ describe("login: talking to the server", () => {
     try {
       await openLogin(account.email, account.password);
       fireEvent.click(button("登录"));
-      await screen.findByText(NO_RULES_MESSAGE);
+      await screen.findByText(NOT_LOADED_MESSAGE);
       expect(sentAuth()).toBe(0);
     } finally {
       prepareRules(async () => {});

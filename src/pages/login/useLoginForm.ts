@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
 import { apiClient, describeError } from "../../api";
-import { MEMOS_PATH } from "../../app";
+import { MEMOS_PATH, NOT_LOADED_MESSAGE } from "../../app";
 import { loadRules, normalizeEmail, type Rules } from "../../contracts";
 import { reLaunch } from "../../platform";
 import { saveEmail, saveToken, storageReady } from "../../storage";
@@ -9,10 +9,6 @@ export type SubmitKind = "login" | "register";
 
 const FALLBACK_MESSAGE = "邮箱或密码格式不对";
 export const NO_SESSION_MESSAGE = "服务器没有返回登录信息，请再试一次";
-// The form's rules are code of their own, fetched on the first submit; without a network (or after the
-// server moved to a newer build) that fetch can fail, and the browser keeps the failure until the page
-// is loaded again.
-export const NO_RULES_MESSAGE = "登录要用的程序没能载入：请联网后刷新页面再试";
 
 export interface LoginForm {
   email: string;
@@ -48,8 +44,9 @@ export function useLoginForm(): LoginForm {
     try {
       [, rules] = await Promise.all([storageReady(), loadRules()]);
     } catch {
-      // Said, not dropped: the tap would otherwise do nothing at all.
-      setError(NO_RULES_MESSAGE);
+      // The form's rules are code of their own, fetched on the first submit. Said, not dropped: the tap
+      // would otherwise do nothing at all.
+      setError(NOT_LOADED_MESSAGE);
       return;
     }
     const parsed = rules.LoginRequestSchema.safeParse({

@@ -1,10 +1,19 @@
 import { useEffect, useRef, useState } from "react";
 import { Text, View } from "react-native";
-import { Button, pageClass, readAppVersion, StoreFailingNotice, useStoreFailing } from "../../app";
+import {
+  Button,
+  ErrorLine,
+  NOT_LOADED_MESSAGE,
+  pageClass,
+  readAppVersion,
+  StoreFailingNotice,
+  useStoreFailing,
+} from "../../app";
 import { formatStamp } from "../../contracts";
 import { lazyComponent, ScrollArea, TapArea, usePage, usePageEvents } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
+import type { ProfileDrawerProps } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
 import { useMemoList } from "./useMemoList";
 import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer";
@@ -16,8 +25,23 @@ const FIRST_ROWS = 10;
 const MORE_ROWS = 30;
 const NEAR_END = 600;
 
+// Where the drawer's code did not arrive, the tap still opens something: what happened, over the
+// page, closed by a tap like the drawer's mask.
+function DrawerNotLoaded({ onClose }: ProfileDrawerProps) {
+  return (
+    <TapArea aria-label="关闭" style={cx("drawer-missing")} onPress={onClose}>
+      <ErrorLine text={NOT_LOADED_MESSAGE} />
+    </TapArea>
+  );
+}
+
 // The drawer opens only on a tap, so its code is not on the start path.
-const profileDrawer = lazyComponent(() => import("./ProfileDrawer").then((m) => m.ProfileDrawer));
+const profileDrawer = lazyComponent(() =>
+  import("./ProfileDrawer").then(
+    (m) => m.ProfileDrawer,
+    () => DrawerNotLoaded,
+  ),
+);
 export const preloadProfileDrawer = profileDrawer.preload;
 
 // The cache's save time, shown the way note times are.

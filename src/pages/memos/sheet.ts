@@ -127,6 +127,17 @@ export const memosSheet = {
   },
   "tab-letter": { color: palette.onAccent, fontSize: 14, fontWeight: "600" },
   "tab-label": { fontSize: 14, color: palette.text },
+  // Over the whole page, as the drawer's mask is.
+  "drawer-missing": {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 10,
+    justifyContent: "center",
+    backgroundColor: "rgba(0,0,0,0.34)",
+  },
   // The shared primary button, as a pill.
   "new-button": { paddingHorizontal: 22, borderRadius: 22, fontWeight: "600" },
 } as const;
