@@ -500,6 +500,46 @@ describe("leaving", () => {
     expect(bodyField().value).toBe("第二次接着写");
   });
 
+  it("keeps text typed during a new note's upload as the created note's draft alone when the page closes first", async () => {
+    await openEditor();
+    type(titleField(), "边传边写");
+    gate = gateRequests(matchesMemo("POST"));
+    await tap("保存");
+    await gate.reached;
+    type(bodyField(), "上传时接着写的");
+    await act(async () => {
+      await navigateBack();
+    });
+    gate.release();
+    // No second copy stays behind as a new note, which would be uploaded as a second note.
+    await waitFor(() => expect(cached(null)).toBeUndefined());
+    const created = (await notes.list()).items.find((memo) => memo.title === "边传边写");
+    expect(cached(created!.id)).toMatchObject({ title: "边传边写", content: "上传时接着写的" });
+  });
+
+  it("keeps what a reopened note's page wrote over what the closed page typed during its late upload", async () => {
+    const memo = await notes.create("两页", "旧正文");
+    await openNote(memo);
+    type(bodyField(), "第一页写的");
+    gate = gateRequests(matchesMemo("PATCH", memo.id));
+    await tap("保存");
+    await gate.reached;
+    type(bodyField(), "第一页上传时接着写的");
+    await act(async () => {
+      await navigateBack();
+      await navigateTo(`/pages/editor/editor?id=${memo.id}`);
+    });
+    await screen.findByDisplayValue("第一页上传时接着写的");
+    type(bodyField(), "第二页写的");
+    gate.release();
+    await waitFor(async () => expect((await notes.get(memo.id)).content).toBe("第一页写的"));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(cached(memo.id)).toMatchObject({ content: "第二页写的" });
+    expect(bodyField().value).toBe("第二页写的");
+  });
+
   it.each([
     {
       how: "the page is closed",

@@ -167,17 +167,19 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
         sent.id === null ? await apiClient().createMemo(body) : await apiClient().updateMemo(sent.id, body),
       );
       // Once this page has closed, the same slot may hold text typed since on a page opened later
-      // for this note: that text is not on the server, so it stays.
+      // for this note: that text is not on the server, so it stays, and this page leaves it alone.
       const cachedNow = cache.load(sent.id);
-      if (page.isOpen() || cachedNow === undefined || sameText(cachedNow, sent)) cache.remove(sent.id);
       const current = state.draft;
+      const ownSlot =
+        page.isOpen() || cachedNow === undefined || sameText(cachedNow, sent) || sameText(cachedNow, current);
+      if (ownSlot) cache.remove(sent.id);
       if (sameText(current, sent)) {
         set({ server: memo, draft: draftOf(memo) });
       } else {
         // Typed while the upload was under way: that text is not on the server, so it stays the
         // draft, now of the note that exists.
         const kept: Draft = { id: memo.id, title: current.title, content: current.content };
-        cache.save(kept);
+        if (ownSlot) cache.save(kept);
         set({ server: memo, draft: kept });
       }
       return true;
