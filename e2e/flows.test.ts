@@ -342,4 +342,31 @@ describeBrowser("Korvalo in a browser", () => {
     await button(top(page), "＋ 新建").waitFor();
     await context.close();
   });
+
+  it("asks before leaving with unsaved text even when the dialog's own code did not arrive", async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      locale: "zh-CN",
+      timezoneId: "Asia/Shanghai",
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    await page.route(/\/assets\/DialogBox-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(server.url);
+    await signIn(page, newAccount(), "注册并登录");
+    await button(top(page), "＋ 新建").click();
+    await top(page).getByPlaceholder("标题").fill("没网也要问一声");
+    await button(top(page), "← 返回").click();
+    await dialog(page).getByText("有未上传的内容").waitFor();
+    await button(dialog(page), "上传").click();
+    await top(page).getByText("没网也要问一声").waitFor();
+    expect(await top(page).getByText("未上传", { exact: false }).count()).toBe(0);
+
+    // The next dialog is drawn too, not left waiting behind the first.
+    await button(top(page), "删除").click();
+    await dialog(page).getByText("删除这条笔记？").waitFor();
+    await button(dialog(page), "取消").click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await context.close();
+  });
 });

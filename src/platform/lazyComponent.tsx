@@ -4,10 +4,13 @@ export interface LazyComponent<P extends object> {
   component: ComponentType<P>;
   // Starts loading the code; settles once it can be drawn at once.
   preload(): Promise<void>;
+  // The loaded component itself, once its code is there.
+  loaded(): ComponentType<P> | undefined;
 }
 
 // A component whose code is a chunk of its own, off the start path: loaded when first drawn, or earlier
-// through `preload`. Until then it draws nothing; a failed load is tried again the next time it is drawn.
+// through `preload`. Until then it draws nothing; a failed load is tried again the next time it is drawn
+// (a browser may keep the failure until the page is loaded again).
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -50,5 +53,6 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return {
     component: Lazy,
     preload: () => start().then(() => undefined),
+    loaded: () => loaded,
   };
 }

@@ -1,0 +1,81 @@
+import type { ReactNode } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import type { OpenDialog } from "./dialog";
+import { frameLook } from "./pageStack";
+import { scaledStyles } from "./scale";
+import { TapArea } from "./TapArea";
+
+// The dialog's box over its dimmed backdrop, drawn with what the start path already has. Only its
+// buttons answer it: a stray tap beside the box must not answer "丢弃" for the user.
+export function DialogPanel({ dialog }: { dialog: OpenDialog }): ReactNode {
+  const styles = dialogStyles();
+  return (
+    <View style={styles.overlay} testID="dialog-backdrop">
+      <View style={styles.box} role="dialog" aria-modal aria-label={dialog.title}>
+        <Text style={styles.title}>{dialog.title}</Text>
+        {dialog.content !== "" && <Text style={styles.content}>{dialog.content}</Text>}
+        <View style={styles.actions}>
+          {dialog.showCancel && (
+            <TapArea style={styles.action} onPress={() => dialog.answer(false)}>
+              <Text style={styles.cancel}>{dialog.cancelText}</Text>
+            </TapArea>
+          )}
+          <TapArea
+            style={[styles.action, dialog.showCancel && styles.divided]}
+            onPress={() => dialog.answer(true)}
+          >
+            <Text style={[styles.confirm, { color: frameLook().accent }]}>{dialog.confirmText}</Text>
+          </TapArea>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// Until the kit's Modal has arrived with the dialog's code, or for good when that code cannot arrive
+// (no network before it was loaded): the same box laid over the pages. A dialog waiting unseen would
+// still be answered by the back button, as "丢弃", without the user having read it.
+export function CoveringDialog({ dialog }: { dialog: OpenDialog }): ReactNode {
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <DialogPanel dialog={dialog} />
+    </View>
+  );
+}
+
+const dialogStyles = scaledStyles({
+  overlay: {
+    flex: 1,
+    backgroundColor: "rgba(0,0,0,0.45)",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 32,
+  },
+  box: { width: "100%", maxWidth: 320, backgroundColor: "#ffffff", borderRadius: 12, overflow: "hidden" },
+  title: {
+    fontSize: 17,
+    fontWeight: "600",
+    color: "#1f2329",
+    textAlign: "center",
+    paddingTop: 20,
+    paddingHorizontal: 20,
+  },
+  content: {
+    fontSize: 15,
+    color: "#5c6370",
+    textAlign: "center",
+    paddingTop: 8,
+    paddingHorizontal: 20,
+    lineHeight: 22,
+  },
+  actions: {
+    flexDirection: "row",
+    marginTop: 20,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: "#e3e5e8",
+  },
+  action: { flex: 1, paddingVertical: 13, alignItems: "center" },
+  divided: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: "#e3e5e8" },
+  cancel: { fontSize: 16, color: "#5c6370" },
+  confirm: { fontSize: 16, fontWeight: "600" },
+});
