@@ -103,6 +103,9 @@ export const storeJournal = {
       if (document.visibilityState === "hidden") write();
     });
     return () => {
+      // A write that settles after its window is gone (a test's environment torn down under it) has
+      // nowhere to be kept.
+      if (typeof document === "undefined") return;
       // Kept up to date while the page may be going, and until the record is gone again.
       if (leaving || journaled || document.visibilityState === "hidden") write();
     };
