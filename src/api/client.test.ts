@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { prepareRules } from "../contracts";
 import type { HttpRequest, HttpResponse, HttpTransport } from "../platform";
 import { type ApiClient, ApiError, createClient, describeError, type ResponseMeta } from ".";
 
@@ -255,6 +256,20 @@ describe("failures: one ApiError per kind", () => {
     expect(describeError(failure)).toBe(
       "返回的数据不符合契约：items.1.id: 应为 UUID；items.1.updatedAt: 必填；total: 不能小于 0（trace t8）",
     );
+  });
+
+  it("refuses broken data in its own words when the rules' code cannot arrive", async () => {
+    prepareRules(() => Promise.reject(new TypeError("Failed to fetch dynamically imported module")));
+    try {
+      const server = fakeServer({ body: envelope({ ok: true, traceId: "t9", data: { ...memo, id: "x" } }) });
+      expect(await failureOf(clientFor(server.transport).getMemo(memo.id))).toMatchObject({
+        code: "contract_violation",
+        message: "返回的数据不符合契约：说明哪里不对的程序没能载入，请联网后刷新页面再试",
+        traceId: "t9",
+      });
+    } finally {
+      prepareRules(async () => {});
+    }
   });
 
   it("turns a transport failure into network_error without reporting a reply", async () => {

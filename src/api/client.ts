@@ -69,6 +69,8 @@ export const UNENCODABLE_ID_MESSAGE = "这条笔记的编号写不进请求地�
 // An operation's result rule, with a hand-written check of well-formed data where replies are large
 // or frequent: it gives the rule's own parsed value, and the rule then runs only to word a rejection.
 // The rule itself is picked from the rules once they are loaded (`loadRules`).
+const RULES_NOT_LOADED = "说明哪里不对的程序没能载入，请联网后刷新页面再试";
+
 interface ReplyRule<T> {
   schema: (rules: Rules) => z.ZodType<T>;
   check?: (value: unknown) => T | undefined;
@@ -152,7 +154,19 @@ export function createClient(options: ClientOptions): ApiClient {
       if (!rule) return undefined;
       const checked = rule.check?.(data);
       if (checked !== undefined) return checked;
-      const parsed = rule.schema(await loadRules()).safeParse(data);
+      let rules: Rules;
+      try {
+        rules = await loadRules();
+      } catch {
+        // The reply is refused all the same; only the words for what is wrong with it did not arrive.
+        throw new ApiError(
+          "contract_violation",
+          status,
+          `返回的数据不符合契约：${RULES_NOT_LOADED}`,
+          traceId,
+        );
+      }
+      const parsed = rule.schema(rules).safeParse(data);
       if (!parsed.success) {
         throw new ApiError(
           "contract_violation",
