@@ -28,9 +28,17 @@ function newAccount() {
   return { email: `walker${accounts}.${Date.now()}@example.com`, password: "correct horse 1" };
 }
 
-async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+// `without`: the app's files that fail to arrive, the way a lost network fails them; there is then no
+// worker with a kept shell to answer for them.
+async function openApp(without?: RegExp): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    ...(without ? { serviceWorkers: "block" as const } : {}),
+  });
   const page = await context.newPage();
+  if (without) await page.route(without, (route) => route.abort());
   await page.goto(server.url);
   return { context, page };
 }
@@ -309,16 +317,7 @@ describeBrowser("Korvalo in a browser", () => {
 
   it("says where code of its own did not arrive, instead of a blank page or a tap that does nothing", async () => {
     const notLoaded = "这部分的程序没能载入：请联网后刷新页面再试";
-    // No worker with a kept shell: these files fail the way a lost network fails them.
-    const context = await browser.newContext({
-      viewport: PHONE,
-      locale: "zh-CN",
-      timezoneId: "Asia/Shanghai",
-      serviceWorkers: "block",
-    });
-    const page = await context.newPage();
-    await page.route(/\/assets\/(Editor|ProfileDrawer|schemas)-[^/]*\.js$/, (route) => route.abort());
-    await page.goto(server.url);
+    const { context, page } = await openApp(/\/assets\/(Editor|ProfileDrawer|schemas)-[^/]*\.js$/);
     await signIn(page, newAccount(), "注册并登录");
     await top(page).getByText(notLoaded).waitFor();
 
@@ -344,15 +343,7 @@ describeBrowser("Korvalo in a browser", () => {
   });
 
   it("asks before leaving with unsaved text even when the dialog's own code did not arrive", async () => {
-    const context = await browser.newContext({
-      viewport: PHONE,
-      locale: "zh-CN",
-      timezoneId: "Asia/Shanghai",
-      serviceWorkers: "block",
-    });
-    const page = await context.newPage();
-    await page.route(/\/assets\/DialogBox-[^/]*\.js$/, (route) => route.abort());
-    await page.goto(server.url);
+    const { context, page } = await openApp(/\/assets\/DialogBox-[^/]*\.js$/);
     await signIn(page, newAccount(), "注册并登录");
     await button(top(page), "＋ 新建").click();
     await top(page).getByPlaceholder("标题").fill("没网也要问一声");
