@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "../../server/src/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppVersion, registerAppVersion, registerOpenExternal } from "../app";
 import { resetRegistries } from "../app/registries";
-import { pointAppAt, resetDevice, watchFetch } from "../testing/notesServer";
+import { pointAppAt, resetDevice, testServerForFile, watchFetch } from "../testing/notesServer";
 import { publishTestRelease } from "../testing/releases";
 import { checkForUpdate, downloadUrl, megabytesText, openDownload } from "./update";
 
 const RELEASE = "/api/v1/app/release";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let net: ReturnType<typeof watchFetch>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await resetDevice();
   net = watchFetch();

@@ -1,24 +1,14 @@
 // The device's store fails (IndexedDB refuses to open, as in some private windows): the list and the
 // editor say that drafts live in memory alone instead of "kept on this device", until it works again.
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { startTestServer } from "../../server/src/testing";
+import { expect, it, vi } from "vitest";
 import { kv } from "../platform";
 import { createDraftCache, storageAdapter, storageReady } from "../storage";
-import { pointAppAt, registerAccount, signIn } from "../testing/notesServer";
+import { registerAccount, signIn, testServerForFile } from "../testing/notesServer";
 import { renderApp } from "../testing/renderApp";
 import { STORE_FAILING_NOTICE } from "./storeNotice";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = testServerForFile();
 
 it("says so on the list and in the editor while the store fails, and stores what it missed once it works", async () => {
   const logged = vi.spyOn(console, "error").mockImplementation(() => {});

@@ -1,6 +1,7 @@
 // Helpers for the rendered page tests: real accounts and notes on a test server, a clean device,
 // and a watch on the app's requests.
-import { vi } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
+import { startTestServer } from "../../server/src/testing";
 import type { Memo } from "../contracts";
 import {
   clearListCache,
@@ -22,6 +23,20 @@ let accounts = 0;
 // Before the app's client is first made: under Vitest the build constant is a plain global.
 export function pointAppAt(url: string): void {
   (globalThis as { __API_BASE__?: string }).__API_BASE__ = url;
+}
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+// The test server of a file's tests, started before them with the app pointed at it and closed after
+// them; its members are there once the tests run.
+export function testServerForFile(): TestServer {
+  const server = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(server, await startTestServer());
+    pointAppAt(server.url);
+  });
+  afterAll(() => server.close?.());
+  return server;
 }
 
 // Kept before any test replaces the global, so the helpers always reach the server.

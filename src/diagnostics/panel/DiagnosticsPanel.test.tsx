@@ -1,12 +1,17 @@
 // The "诊断" card as the settings page draws it, against the test server; a fake DeviceProbe in the
 // registry stands for the Android edition's native module.
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DeviceProbe, registerDeviceProbe, SETTINGS_PATH } from "../../app";
 import { resetRegistries } from "../../app/registries";
 import { storageAdapter } from "../../storage";
-import { pointAppAt, registerAccount, resetDevice, signIn, watchFetch } from "../../testing/notesServer";
+import {
+  registerAccount,
+  resetDevice,
+  signIn,
+  testServerForFile,
+  watchFetch,
+} from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
 import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
 import { encodeStartupRecord, STARTUP_KEY } from "../startupRecord";
@@ -20,14 +25,9 @@ const ME = "/api/v1/auth/me";
 const WARM = "再连取 3 次列表（暖连接）";
 const PROBE = "分段量一次连接（DNS / TCP / TLS）";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let net: ReturnType<typeof watchFetch>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await resetDevice();
   storageAdapter.write(STARTUP_KEY, undefined);

@@ -1,21 +1,21 @@
 // The panel's operations on their own, against the test server: what a closed page must not change.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DeviceProbe, registerDeviceProbe } from "../../app";
 import { resetRegistries } from "../../app/registries";
 import { readToken } from "../../storage";
-import { pointAppAt, registerAccount, resetDevice, signIn, watchFetch } from "../../testing/notesServer";
+import {
+  registerAccount,
+  resetDevice,
+  signIn,
+  testServerForFile,
+  watchFetch,
+} from "../../testing/notesServer";
 import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
 import { createDiagnosticsModel } from "./diagnosticsModel";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let net: ReturnType<typeof watchFetch>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await resetDevice();
   net = watchFetch();

@@ -1,22 +1,12 @@
 // A stored draft record that cannot be used is reported in the editor's error line; the page goes on.
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { expect, it } from "vitest";
 import { kv } from "../../platform";
 import { storageAdapter, storageReady } from "../../storage";
 import { renderApp } from "../../testing/renderApp";
-import { pointAppAt, registerAccount } from "./editorTestKit";
+import { registerAccount, testServerForFile } from "./editorTestKit";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = testServerForFile();
 
 it("reports an unusable draft record and starts afresh", async () => {
   const account = await registerAccount(server.url);

@@ -1,24 +1,14 @@
 // The editor can be the first page to touch the store (a reload at the editor's address, or a tap on
 // the new-note row at start-up): this file's store is still loading when the editor opens.
 import { act, screen } from "@testing-library/react";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { expect, it } from "vitest";
 import { kv } from "../../platform";
 import { storageAdapter } from "../../storage";
 import { holdStoreLoading } from "../../testing/holdStore";
 import { renderApp } from "../../testing/renderApp";
-import { pointAppAt, registerAccount, serverNotes, storedDrafts } from "./editorTestKit";
+import { registerAccount, serverNotes, storedDrafts, testServerForFile } from "./editorTestKit";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const server = testServerForFile();
 
 // The store keeps every value as JSON text.
 const stored = (value: string) => JSON.stringify(value);

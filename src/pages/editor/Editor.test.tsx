@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Memo } from "../../contracts";
 import { MemoContentSchema, MemoTitleSchema } from "../../contracts/schemas";
 import { navigateBack, navigateTo } from "../../platform";
@@ -19,29 +18,23 @@ import {
   answerOnce,
   type Gate,
   gateRequests,
-  pointAppAt,
   registerAccount,
   serverNotes,
   storedDrafts,
+  testServerForFile,
 } from "./editorTestKit";
 import { CONTENT_CUT_MESSAGE, CONTENT_MAX, TITLE_CUT_MESSAGE, TITLE_MAX } from "./fieldLimit";
 
 const DRAFTS_KEY = "korvalo.drafts.v1";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let account: Account;
 let notes: ReturnType<typeof serverNotes>;
 let gate: Gate | undefined;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
   account = await registerAccount(server.url);
   notes = serverNotes(server.url, account);
-});
-
-afterAll(async () => {
-  await server?.close();
 });
 
 beforeEach(async () => {

@@ -1,23 +1,17 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NOT_LOADED_MESSAGE } from "../../app";
 import { prepareRules } from "../../contracts";
 import { readEmail, readToken } from "../../storage";
-import { pointAppAt, registerAccount, resetDevice, watchFetch } from "../../testing/notesServer";
+import { registerAccount, resetDevice, testServerForFile, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
 
 const LOGIN = "/api/v1/auth/login";
 const REGISTER = "/api/v1/auth/register";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let net: ReturnType<typeof watchFetch>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await resetDevice();
   net = watchFetch();

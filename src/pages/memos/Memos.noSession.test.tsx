@@ -1,20 +1,13 @@
 // A run without a session: kept apart because voiding the start-up timeline lasts for the process.
 import { screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { expect, it } from "vitest";
 import { currentStartup, isStartupVoided } from "../../diagnostics";
 import { topEntry } from "../../platform/pageStack";
 import { saveEmail, saveListCache } from "../../storage";
-import { pointAppAt, resetDevice, watchFetch } from "../../testing/notesServer";
+import { resetDevice, testServerForFile, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
+testServerForFile();
 
 it("without a token hands over to the login page, voids the start-up timeline and asks nothing", async () => {
   await resetDevice();

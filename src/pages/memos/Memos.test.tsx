@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatStamp } from "../../contracts";
 import { currentStartup } from "../../diagnostics";
 import { navigateBack, redirectTo } from "../../platform";
@@ -17,10 +16,10 @@ import {
   type Account,
   createNote,
   listNotes,
-  pointAppAt,
   registerAccount,
   resetDevice,
   signIn,
+  testServerForFile,
   watchFetch,
 } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
@@ -28,14 +27,9 @@ import { renderApp } from "../../testing/renderApp";
 const LIST = "/api/v1/memos";
 const LIST_KEY = "korvalo.list.v1";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let net: ReturnType<typeof watchFetch>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await resetDevice();
   net = watchFetch();

@@ -1,21 +1,14 @@
 // The "我的" tab can be tapped before the device store has loaded: this file's store is still
 // loading when the list page is drawn.
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { expect, it } from "vitest";
 import { kv } from "../../platform";
 import { readEmail, readToken } from "../../storage";
 import { holdStoreLoading } from "../../testing/holdStore";
-import { pointAppAt, registerAccount, watchFetch } from "../../testing/notesServer";
+import { registerAccount, testServerForFile, watchFetch } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
+const server = testServerForFile();
 
 it("asks for the account only once the stored session is loaded, so an early tap keeps it", async () => {
   const account = await registerAccount(server.url);

@@ -1,16 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type BackHandler, registerAppVersion, registerHardwareBack, registerOpenExternal } from "../../app";
 import { resetRegistries } from "../../app/registries";
 import { topEntry } from "../../platform/pageStack";
 import { readEmail, readToken, saveEmail } from "../../storage";
 import {
   type Account,
-  pointAppAt,
   registerAccount,
   resetDevice,
   signIn,
+  testServerForFile,
   watchFetch,
 } from "../../testing/notesServer";
 import { publishTestRelease, unpublishReleases } from "../../testing/releases";
@@ -20,14 +19,9 @@ const ME = "/api/v1/auth/me";
 const LOGOUT = "/api/v1/auth/logout";
 const WEB_VERSION = "网页版 · 打开这个地址就是最新一版";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let net: ReturnType<typeof watchFetch>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await unpublishReleases(server.dataDir);
   await resetDevice();

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer } from "../../../server/src/testing";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerAppVersion, registerOpenExternal } from "../../app";
 import { resetRegistries } from "../../app/registries";
 import type { PageHandle } from "../../platform";
@@ -8,10 +7,10 @@ import { topEntry } from "../../platform/pageStack";
 import { createDraftCache, readToken, saveToken, storageAdapter } from "../../storage";
 import {
   type Account,
-  pointAppAt,
   registerAccount,
   resetDevice,
   signIn,
+  testServerForFile,
   watchFetch,
 } from "../../testing/notesServer";
 import { publishTestRelease, unpublishReleases } from "../../testing/releases";
@@ -23,14 +22,9 @@ const ME = "/api/v1/auth/me";
 const RELEASE = "/api/v1/app/release";
 const LOGOUT = "/api/v1/auth/logout";
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+const server = testServerForFile();
 let net: ReturnType<typeof watchFetch>;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  pointAppAt(server.url);
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   await unpublishReleases(server.dataDir);
   await resetDevice();
