@@ -1,10 +1,10 @@
 // The settings page's diagnostics card in a real browser: this run's start beside the server's clock,
 // the three measurements as the web edition can run them, and the previous run after a reload.
 import type { Browser, Locator } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { button, callApi, topPage as top, writeStored } from "./support/app";
-import { describeBrowser, launchBrowser } from "./support/browser";
-import { type Korvalo, startKorvalo } from "./support/server";
+import { describeBrowser, korvaloForFile } from "./support/browser";
+import type { Korvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
@@ -15,15 +15,7 @@ function rowValue(scope: Locator, label: string): Locator {
 }
 
 describeBrowser("the diagnostics card in a browser", () => {
-  beforeAll(async () => {
-    server = await startKorvalo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  korvaloForFile((started) => ({ server, browser } = started));
 
   it("shows this run's start, runs the three measurements, and after a reload shows the previous run", async () => {
     const email = `diagnostics.${Date.now()}@example.com`;

@@ -1,8 +1,8 @@
 // A person's way through the app, in headless Chromium against the real server.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { callApi as api, button, readStored as stored, topPage as top, writeStored } from "./support/app";
-import { describeBrowser, launchBrowser } from "./support/browser";
+import { describeBrowser, korvaloForFile } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
 const PHONE = { width: 390, height: 844 };
@@ -52,15 +52,7 @@ async function signIn(page: Page, account: { email: string; password: string }, 
 }
 
 describeBrowser("Korvalo in a browser", () => {
-  beforeAll(async () => {
-    server = await startKorvalo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  korvaloForFile((started) => ({ server, browser } = started));
 
   it("writes, keeps, uploads, pins, edits and deletes a note", async () => {
     const { context, page } = await openApp();

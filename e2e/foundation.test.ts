@@ -1,10 +1,10 @@
 // The shell in a real browser: the start page and its address, what IndexedDB keeps across a reload,
 // a reload that opens a page on top of the memo list, and the browser's back button.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { callApi, writeStored as storeValues, topPage as top } from "./support/app";
-import { describeBrowser, launchBrowser } from "./support/browser";
-import { type Korvalo, startKorvalo } from "./support/server";
+import { describeBrowser, korvaloForFile } from "./support/browser";
+import type { Korvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
@@ -24,15 +24,7 @@ async function signedInAccount(): Promise<Record<string, string>> {
 }
 
 describeBrowser("the app shell in a browser", () => {
-  beforeAll(async () => {
-    server = await startKorvalo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  korvaloForFile((started) => ({ server, browser } = started));
 
   it("opens on the memo list, keeps what IndexedDB holds, and follows the address and back button", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });

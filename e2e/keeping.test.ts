@@ -4,10 +4,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { button, callApi, readStored, topPage as top } from "./support/app";
-import { describeBrowser, launchBrowser, launchOwnBrowser } from "./support/browser";
-import { type Korvalo, startKorvalo } from "./support/server";
+import { describeBrowser, korvaloForFile, launchOwnBrowser } from "./support/browser";
+import type { Korvalo } from "./support/server";
 
 const PHONE = { width: 390, height: 844 };
 const BODY = "正文（先存本机，按保存或返回才上传）";
@@ -87,15 +87,7 @@ function holdDeviceStore(page: Page): Promise<void> {
 const contentOf = (drafts: Record<string, { content: string }>, note: Note) => drafts[note.id]?.content;
 
 describeBrowser("nothing typed is lost", () => {
-  beforeAll(async () => {
-    server = await startKorvalo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  korvaloForFile((started) => ({ server, browser } = started));
 
   it("keeps the drafts of two tabs side by side, and their removals and sign-out reach each other", async () => {
     const account = await accountWith("甲", "乙");

@@ -5,12 +5,12 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { publishTestRelease } from "../src/testing/releases";
 import { button, callApi, topPage as top } from "./support/app";
-import { describeBrowser, launchBrowser } from "./support/browser";
+import { describeBrowser, korvaloForFile } from "./support/browser";
 import { DESIGN_WIDTH, measureWholePage } from "./support/looks";
-import { type Korvalo, startKorvalo } from "./support/server";
+import type { Korvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
@@ -75,16 +75,10 @@ async function createNotes(token: string): Promise<void> {
 }
 
 describeBrowser("how every page looks, measured", () => {
-  beforeAll(async () => {
+  korvaloForFile(async (started) => {
+    ({ server, browser } = started);
     if (shots) await mkdir(shots, { recursive: true });
-    server = await startKorvalo();
     await publishTestRelease(server.dataDir, { version: "1.3.0", versionCode: 13 });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   describe.each([360, 430])("at %i wide", (width) => {

@@ -5,10 +5,10 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { button, readStored as stored, topPage as top } from "./support/app";
-import { describeBrowser, launchBrowser } from "./support/browser";
-import { type Korvalo, startKorvalo } from "./support/server";
+import { describeBrowser, korvaloForFile } from "./support/browser";
+import type { Korvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
@@ -30,15 +30,9 @@ async function publish(dataDir: string): Promise<void> {
 }
 
 describeBrowser("the profile drawer and the settings page in a browser", () => {
-  beforeAll(async () => {
-    server = await startKorvalo();
+  korvaloForFile(async (started) => {
+    ({ server, browser } = started);
     await publish(server.dataDir);
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it("drawer, back button, update check, settings with its drafts, and sign-out", async () => {

@@ -2,11 +2,11 @@
 // at three phone widths puts the first row's text at proportionate places, a window that changes its
 // width redraws at the new one, and a hairline stays one pixel.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { button, callApi, topPage as top, writeStored } from "./support/app";
-import { describeBrowser, launchBrowser } from "./support/browser";
+import { describeBrowser, korvaloForFile } from "./support/browser";
 import { DESIGN_WIDTH } from "./support/looks";
-import { type Korvalo, startKorvalo } from "./support/server";
+import type { Korvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
@@ -66,9 +66,8 @@ async function openList(width: number): Promise<Page> {
 }
 
 describeBrowser("lengths scaled to the window's width", () => {
-  beforeAll(async () => {
-    server = await startKorvalo();
-    browser = await launchBrowser();
+  korvaloForFile(async (started) => {
+    ({ server, browser } = started);
     const email = `scaling.${Date.now()}@example.com`;
     const reply = await callApi<{ token: string }>(server.url, "/api/v1/auth/register", {
       method: "POST",
@@ -82,11 +81,6 @@ describeBrowser("lengths scaled to the window's width", () => {
       body: { title: FIRST, content: "置顶的排在最前", pinned: true },
     });
     session = { "korvalo.token": token, "korvalo.email": email };
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   it("puts the first row's text at proportionate places at 320, 375 and 430 wide", async () => {

@@ -2,10 +2,10 @@
 // the policy refuses, and no page of another origin can frame it.
 import { createServer, type Server } from "node:http";
 import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { topPage as top } from "./support/app";
-import { describeBrowser, launchBrowser } from "./support/browser";
-import { type Korvalo, startKorvalo } from "./support/server";
+import { describeBrowser, korvaloForFile } from "./support/browser";
+import type { Korvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
@@ -27,15 +27,7 @@ async function watchPolicy(context: BrowserContext): Promise<string[]> {
 }
 
 describeBrowser("the app under its security headers", () => {
-  beforeAll(async () => {
-    server = await startKorvalo();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  korvaloForFile((started) => ({ server, browser } = started));
 
   it("signs up, writes a note, opens every page and keeps its shell with nothing refused", async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });

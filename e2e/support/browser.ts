@@ -3,7 +3,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { describe } from "vitest";
+import { afterAll, beforeAll, describe } from "vitest";
+import { type Korvalo, startKorvalo } from "./server";
 
 export const CHROMIUM_HINT = "Chromium not found: set CHROMIUM_PATH or install chromium";
 
@@ -105,4 +106,25 @@ export function describeBrowser(name: string, fn: () => void): void {
   }
   console.warn(CHROMIUM_HINT);
   describe.skip(name, fn);
+}
+
+export interface Started {
+  server: Korvalo;
+  browser: Browser;
+}
+
+// The server as `npm start` runs it and one Chromium, for the tests of the suite this is called in:
+// started before them and handed to `take` (which keeps them in the file's own variables and may do
+// more setup), stopped after them.
+export function korvaloForFile(take: (started: Started) => unknown): void {
+  let started: Partial<Started> = {};
+  beforeAll(async () => {
+    started = { server: await startKorvalo() };
+    started.browser = await launchBrowser();
+    await take(started as Started);
+  });
+  afterAll(async () => {
+    await started.browser?.close();
+    await started.server?.stop();
+  });
 }
