@@ -1,7 +1,14 @@
 // A person's way through the app, in headless Chromium against the real server.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { callApi as api, button, readStored as stored, topPage as top, writeStored } from "./support/app";
+import {
+  callApi as api,
+  button,
+  holdRequests,
+  readStored as stored,
+  topPage as top,
+  writeStored,
+} from "./support/app";
 import { describeBrowser, korvaloForFile } from "./support/browser";
 import { type Korvalo, startKorvalo } from "./support/server";
 
@@ -196,14 +203,7 @@ describeBrowser("Korvalo in a browser", () => {
     // A few frames under the editor, time enough for the covered list to be measured anew.
     await frames(page, 5);
     // The list's reload waits, so what shows before the reply can be read.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/v1/memos", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/api/v1/memos");
     await button(top(page), "← 返回").click();
     await top(page).getByText("300 条笔记").waitFor();
     expect(await target.boundingBox()).toEqual(before);
@@ -267,14 +267,7 @@ describeBrowser("Korvalo in a browser", () => {
       await signIn(page, account, "登录");
       await top(page).getByText("2 条笔记").waitFor();
 
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route("**/api/v1/memos", async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, "**/api/v1/memos");
       await page.reload();
       await top(page)
         .getByText(/^上面是 \d{2}:\d{2} 那次的内容，正在问服务器要最新的…$/)

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { publishTestRelease } from "../src/testing/releases";
-import { button, callApi, topPage as top } from "./support/app";
+import { button, callApi, holdRequests, topPage as top } from "./support/app";
 import { describeBrowser, korvaloForFile } from "./support/browser";
 import { DESIGN_WIDTH, measureWholePage } from "./support/looks";
 import type { Korvalo } from "./support/server";
@@ -113,14 +113,7 @@ describeBrowser("how every page looks, measured", () => {
       await top(page).getByText("邮箱太短了").waitFor();
       await look(walk, "login-error");
 
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route("**/api/v1/auth/register", async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, "**/api/v1/auth/register");
       await top(page).locator("input:not([type=password])").fill(email);
       await top(page).locator("input[type=password]").fill("correct horse 1");
       await button(top(page), "注册并登录").click();
@@ -192,14 +185,7 @@ describeBrowser("how every page looks, measured", () => {
       await expect.poll(() => dialog(page, "删除这条笔记？").count()).toBe(0);
 
       // The cached copy while the server is slow, then the failure box.
-      let answer: () => void = () => {};
-      const slow = new Promise<void>((resolve) => {
-        answer = resolve;
-      });
-      await page.route("**/api/v1/memos", async (route) => {
-        await slow;
-        await route.continue();
-      });
+      const answer = await holdRequests(page, "**/api/v1/memos");
       await page.reload();
       await top(page)
         .getByText(/正在问服务器要最新的/)

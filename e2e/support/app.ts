@@ -71,3 +71,16 @@ export async function callApi<T>(
   });
   return (await response.json()) as Envelope<T>;
 }
+
+// Holds every request to `url` until the returned release is called; they then go on to the server.
+export async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}
