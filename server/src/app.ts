@@ -10,14 +10,14 @@ import { createMemosRepo } from "./db/memos";
 import { createRateLimitsRepo } from "./db/rateLimits";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
-import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
+import { clientErrorAnswer, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
 import { installJsonBody } from "./jsonBody";
 import { loggerOptions, RequestLog } from "./logging";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
 import { releaseRoutes } from "./routes/release";
-import { inlineSources, installSecurityHeaders } from "./security/headers";
+import { headLines, inlineSources, installSecurityHeaders, securityHeaders } from "./security/headers";
 import { createStorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
 
@@ -69,6 +69,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date());
   const database = await openDatabase(config);
   const { timeouts } = config;
+  const page = builtPage(config.webRoot);
+  const security = securityHeaders({
+    inline: page ? inlineSources(page) : { scripts: [], styles: [] },
+    https: Boolean(config.tls),
+  });
+  const securityHead = headLines(security);
   const app = Fastify({
     logger: loggerOptions(config),
     logController: new RequestLog(config.logFormat ?? "json"),
@@ -79,7 +85,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     genReqId: newTraceId,
     requestIdHeader: false,
     frameworkErrors,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(securityHead),
     http: httpServerOptions(config),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -96,7 +102,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook("onClose", () => database.close());
   // A client that half-closes after its request still gets the reply (routes that read files answer late).
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
-  refuseTunnels(app.server, app.log);
+  refuseTunnels(app.server, securityHead, app.log);
   guardConnections(
     app.server,
     {
@@ -116,11 +122,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const storage = createStorageWatch({ probe: database.probeWrite, log: app.log });
   app.addHook("onClose", async () => storage.stop());
 
-  const page = builtPage(config.webRoot);
-  await installSecurityHeaders(app, {
-    inline: page ? inlineSources(page) : { scripts: [], styles: [] },
-    https: Boolean(config.tls),
-  });
+  installSecurityHeaders(app, security);
   installEnvelope(app, storage);
   installJsonBody(app);
   if (config.onHandled) {

@@ -96,44 +96,55 @@ function parserFailure(code: string | undefined): ApiFailure {
   return failures.invalidRequest("请求不合法");
 }
 
-/** Writes the envelope of a failure on a bare socket and closes it: for requests the app never sees. */
-function answerOnSocket(socket: Socket, failure: ApiFailure, log: FastifyBaseLogger, cause?: string) {
+/**
+ * Writes the envelope of a failure on a bare socket and closes it: for requests the app never sees.
+ * `security` is the head lines every reply carries.
+ */
+function answerOnSocket(
+  socket: Socket,
+  failure: ApiFailure,
+  security: string,
+  log: FastifyBaseLogger,
+  cause?: string,
+) {
   const traceId = newTraceId();
   log.info({ traceId, code: cause }, "request refused before routing");
   const body = JSON.stringify(envelopeOf(traceId, failure));
   const head = [
-    `HTTP/1.1 ${failure.status} ${STATUS_CODES[failure.status] ?? "Error"}`,
-    `Date: ${new Date().toUTCString()}`,
-    "Content-Type: application/json; charset=utf-8",
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    `X-Trace-Id: ${traceId}`,
-    "X-Content-Type-Options: nosniff",
-    "Cache-Control: no-store",
-    "Connection: close",
+    `HTTP/1.1 ${failure.status} ${STATUS_CODES[failure.status] ?? "Error"}\r\n`,
+    security,
+    "Cache-Control: no-store\r\n",
+    `X-Trace-Id: ${traceId}\r\n`,
+    "Content-Type: application/json; charset=utf-8\r\n",
+    `Content-Length: ${Buffer.byteLength(body)}\r\n`,
+    `Date: ${new Date().toUTCString()}\r\n`,
+    "Connection: close\r\n",
   ];
   // Ended rather than destroyed, so the reply is not lost to a reset; a peer that never reads is cut off.
-  socket.end(`${head.join("\r\n")}\r\n\r\n${body}`);
+  socket.end(`${head.join("")}\r\n${body}`);
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 /**
  * Requests the HTTP parser refuses (and those too slow to finish) never reach the app; they are
- * answered here on the bare socket, with the same envelope, and the connection is closed.
+ * answered on the bare socket, with the same envelope and headers, and the connection is closed.
  */
-export function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
-  if (error.code === "ECONNRESET" || socket.destroyed) return;
-  // A connection that has asked nothing (idle past its timeout) gets no answer, only the close.
-  if (socket.bytesRead === 0 || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  answerOnSocket(socket, parserFailure(error.code), this.log, error.code);
+export function clientErrorAnswer(security: string) {
+  return function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    // A connection that has asked nothing (idle past its timeout) gets no answer, only the close.
+    if (socket.bytesRead === 0 || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    answerOnSocket(socket, parserFailure(error.code), security, this.log, error.code);
+  };
 }
 
 /** CONNECT asks for a tunnel, which Node hands over as a bare socket: refused with the envelope. */
-export function refuseTunnels(server: Server, log: FastifyBaseLogger) {
+export function refuseTunnels(server: Server, security: string, log: FastifyBaseLogger) {
   server.on("connect", (_request: unknown, socket: Socket) => {
-    answerOnSocket(socket, failures.invalidRequest("服务器不接受 CONNECT 请求"), log, "CONNECT");
+    answerOnSocket(socket, failures.invalidRequest("服务器不接受 CONNECT 请求"), security, log, "CONNECT");
   });
 }
 

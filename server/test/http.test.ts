@@ -296,7 +296,11 @@ describe("the web edition", () => {
     await writeFile(path.join(webRoot, "assets", "index-3f2a.js"), "console.log(1)");
     await writeFile(path.join(webRoot, "sw.js"), "self.addEventListener('fetch', () => {})");
     await writeFile(path.join(webRoot, "manifest.webmanifest"), '{"name":"Korvalo 备忘录"}');
-    server = await startTestServer({ webRoot });
+    server = await startTestServer({
+      webRoot,
+      // Short, so that a request too slow to finish is answered 408 within the test.
+      timeouts: { firstByteMs: 2000, headersMs: 400, requestMs: 1000, keepAliveMs: 2000 },
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -337,6 +341,39 @@ describe("the web edition", () => {
       expect(res.headers.get("strict-transport-security")).toBeNull();
       expect(res.headers.get("cache-control")).toBe(route === "/" ? "no-cache" : "no-store");
     }
+  });
+
+  // Every reply carries these lines exactly, in this order: made once at start, sent as they are.
+  const SECURITY_LINES = [
+    `Content-Security-Policy: default-src 'self';script-src 'self' ${sha256(INLINE_SCRIPT)};style-src 'self' ${sha256("")} ${sha256(INLINE_STYLE)};img-src 'self' data:;font-src 'self';connect-src 'self';worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'none';form-action 'self';frame-ancestors 'none'`,
+    "Cross-Origin-Opener-Policy: same-origin",
+    "Cross-Origin-Resource-Policy: same-origin",
+    "Origin-Agent-Cluster: ?1",
+    "Referrer-Policy: no-referrer",
+    "X-Content-Type-Options: nosniff",
+    "X-DNS-Prefetch-Control: off",
+    "X-Download-Options: noopen",
+    "X-Frame-Options: DENY",
+    "X-Permitted-Cross-Domain-Policies: none",
+    "X-XSS-Protection: 0",
+  ];
+  const names = new Set(SECURITY_LINES.map((line) => line.slice(0, line.indexOf(":")).toLowerCase()));
+
+  it.each([
+    ["the page", "GET / HTTP/1.1\r\nHost: x\r\n\r\n", 200],
+    ["an asset", "GET /assets/index-3f2a.js HTTP/1.1\r\nHost: x\r\n\r\n", 200],
+    ["an API reply", "GET /api/v1/health HTTP/1.1\r\nHost: x\r\n\r\n", 200],
+    ["an API failure", "GET /api/v1/memos HTTP/1.1\r\nHost: x\r\n\r\n", 401],
+    ["a bad method the parser refuses", "G@T / HTTP/1.1\r\nHost: x\r\n\r\n", 400],
+    ["a head too slow to arrive", "GET / HTTP/1.1\r\nHost: x\r\n", 408],
+    ["oversized headers", `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+  ])("sends the security headers byte for byte on %s", async (_label, bytes, status) => {
+    const reply = await rawRequest(server.url, bytes);
+    expect(reply.status).toBe(status);
+    const security = reply.lines.filter((line) => names.has(line.slice(0, line.indexOf(":")).toLowerCase()));
+    expect(security).toEqual(SECURITY_LINES);
+    if (!bytes.startsWith("GET / ") && !bytes.startsWith("GET /assets/"))
+      expect(reply.headers["cache-control"]).toBe("no-store");
   });
 
   it.each(["/", "/assets/missing.js", "/api/v1/app/release", "/api/v1/downloads/none.apk"])(

@@ -7,6 +7,8 @@ export interface RawReply {
   /** 0 when the connection closed without a reply. */
   status: number;
   headers: Record<string, string>;
+  /** The header lines as they came, names in their case and in their order. */
+  lines: string[];
   /** The body as UTF-8 text, as far as Content-Length says (unzipped when it came compressed). */
   body: string;
   /** Whether all of the body (by Content-Length) has arrived. */
@@ -20,9 +22,10 @@ export function parseRawReply(received: Buffer, bodiless = false): RawReply {
   const end = received.indexOf(HEAD_END);
   const head = received.subarray(0, Math.max(0, end)).toString("latin1");
   const match = /^HTTP\/1\.[01] (\d{3})/.exec(head);
-  if (!match || end < 0) return { status: 0, headers: {}, body: "", complete: false };
+  if (!match || end < 0) return { status: 0, headers: {}, lines: [], body: "", complete: false };
   const headers: Record<string, string> = {};
-  for (const line of head.split("\r\n").slice(1)) {
+  const lines = head.split("\r\n").slice(1);
+  for (const line of lines) {
     const colon = line.indexOf(":");
     headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
   }
@@ -40,7 +43,7 @@ export function parseRawReply(received: Buffer, bodiless = false): RawReply {
       body = "(undecodable gzip)";
     }
   }
-  return { status, headers, body, complete };
+  return { status, headers, lines, body, complete };
 }
 
 /**
