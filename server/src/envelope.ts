@@ -1,5 +1,6 @@
-import { STATUS_CODES } from "node:http";
+import { type ServerResponse, STATUS_CODES } from "node:http";
 import type { Server, Socket } from "node:net";
+import { finished } from "node:stream";
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { isStorageFull, type StorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
@@ -125,20 +126,55 @@ function answerOnSocket(
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
+/** Connections on which the HTTP parser has met bytes it cannot read; nothing more is read there. */
+const garbled = new WeakSet<Socket>();
+
+/**
+ * Runs `then` once every reply that Node still owes on this connection (requests pipelined ahead
+ * of the refused one) has been written, so that replies go out in the order of their requests. A
+ * request whose body the parser stopped in is not waited for: it never completes, so it never runs.
+ */
+function afterOwedReplies(socket: Socket, then: () => void) {
+  // Node keeps the reply being written here and hands the socket to the next one as each finishes.
+  const owed = (socket as { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (!owed || socket.destroyed || !owed.req.complete) return then();
+  finished(owed, () => setImmediate(() => afterOwedReplies(socket, then)));
+}
+
 /**
  * Requests the HTTP parser refuses (and those too slow to finish) never reach the app; they are
- * answered on the bare socket, with the same envelope and headers, and the connection is closed.
+ * answered on the bare socket, with the same envelope and headers, after the replies owed to the
+ * requests before them, and the connection is closed.
  */
 export function clientErrorAnswer(security: string) {
   return function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket) {
-    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    if (error.code === "ECONNRESET" || socket.destroyed || garbled.has(socket)) return;
     // A connection that has asked nothing (idle past its timeout) gets no answer, only the close.
     if (socket.bytesRead === 0 || !socket.writable) {
       socket.destroy();
       return;
     }
-    answerOnSocket(socket, parserFailure(error.code), security, this.log, error.code);
+    garbled.add(socket);
+    const failure = parserFailure(error.code);
+    afterOwedReplies(socket, () => {
+      if (!socket.destroyed) answerOnSocket(socket, failure, security, this.log, error.code);
+    });
   };
+}
+
+/**
+ * A request without Content-Length or Transfer-Encoding has no body, so the parser takes what follows
+ * it for the next request. When that cannot be read as one, the bytes were most likely the request's
+ * own body, sent without its length: the request is refused rather than carried out on a guess.
+ * The parser meets those bytes in the same read as the request, before any of its hooks has run.
+ */
+function unannouncedBody(request: FastifyRequest): boolean {
+  const { headers } = request;
+  return (
+    headers["content-length"] === undefined &&
+    headers["transfer-encoding"] === undefined &&
+    garbled.has(request.raw.socket)
+  );
 }
 
 /** CONNECT asks for a tunnel, which Node hands over as a bare socket: refused with the envelope. */
@@ -163,6 +199,11 @@ export function installEnvelope(app: FastifyInstance, storage: StorageWatch) {
     // Node refuses a request without a Host itself, with a bare reply; here it gets the envelope.
     if (request.raw.httpVersion === "1.1" && !request.headers.host)
       throw failures.invalidRequest("请求缺少 Host 头");
+  });
+
+  app.addHook("preHandler", (request, _reply, done) => {
+    if (!unannouncedBody(request)) return done();
+    done(failures.invalidRequest("请求体要用 Content-Length 标明长度，这个请求没有执行"));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -16,8 +16,11 @@ import {
   isEnvelope,
   logCollector,
   PASSWORD,
+  parseRawReplies,
+  rawExchange,
   rawRequest,
   register,
+  startOn,
   uniqueEmail,
 } from "./support";
 
@@ -152,6 +155,53 @@ describe("requests the HTTP parser refuses", () => {
     expect(JSON.parse(reply.body).error.code).toBe(code);
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
     expect(reply.headers.date).toBeDefined();
+  });
+});
+
+describe.each(backends)("requests pipelined on one connection on $name", (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startOn(backend);
+    token = (await register(server.url)).token;
+  });
+  afterAll(() => server?.close());
+
+  const head = (lines: string[]) => `${lines.join("\r\n")}\r\n\r\n`;
+  const json = (method: string, route: string, body: string) =>
+    `${head([`${method} ${route} HTTP/1.1`, "Host: x", `Authorization: Bearer ${token}`, "Content-Type: application/json", `Content-Length: ${Buffer.byteLength(body)}`])}${body}`;
+  const bare = (method: string, route: string) =>
+    head([`${method} ${route} HTTP/1.1`, "Host: x", `Authorization: Bearer ${token}`]);
+  const titles = async () =>
+    (await call(server.url, "GET", "/api/v1/memos", { token })).body.data.items.map(
+      (m: { title: string }) => m.title,
+    );
+  const exchange = async (bytes: string) => {
+    const replies = parseRawReplies(await rawExchange(server.url, bytes, { untilClosed: true }));
+    for (const reply of replies) expect(isEnvelope(reply)).toBe(true);
+    return replies.map((reply) => ({ status: reply.status, body: JSON.parse(reply.body) }));
+  };
+
+  it("answers each request in order, the ones before a request the parser refuses too", async () => {
+    const replies = await exchange(
+      `${bare("GET", "/api/v1/auth/me")}${json("POST", "/api/v1/memos", '{"title":"流水线"}')}BROKEN\r\n\r\n`,
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 201, 400]);
+    expect(replies[1]!.body.data.title).toBe("流水线");
+    expect(replies[2]!.body.error.code).toBe("invalid_request");
+    expect(await titles()).toContain("流水线");
+  });
+
+  it("refuses, without carrying it out, a request followed by a body it did not announce", async () => {
+    const created = await call(server.url, "POST", "/api/v1/memos", { token, body: { title: "留着" } });
+    const id = created.body.data.id;
+    const replies = await exchange(`${bare("DELETE", `/api/v1/memos/${id}`)}{"reason":"不要了"}`);
+    expect(replies[0]).toMatchObject({ status: 400, body: { error: { code: "invalid_request" } } });
+    expect(await titles()).toContain("留着");
+    // Announced, the same body is simply the request's own.
+    const announced = await exchange(json("DELETE", `/api/v1/memos/${id}`, '{"reason":"不要了"}'));
+    expect(announced.map((r) => r.status)).toEqual([200]);
+    expect(await titles()).not.toContain("留着");
   });
 });
 

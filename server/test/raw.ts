@@ -46,6 +46,21 @@ export function parseRawReply(received: Buffer, bodiless = false): RawReply {
   return { status, headers, lines, body, complete };
 }
 
+/** Every reply in what one connection received, in the order they came (each with a Content-Length). */
+export function parseRawReplies(received: Buffer): RawReply[] {
+  const replies: RawReply[] = [];
+  let rest = received;
+  while (rest.length > 0) {
+    const reply = parseRawReply(rest);
+    if (reply.status === 0) break;
+    replies.push(reply);
+    if (!reply.complete) break;
+    const start = rest.indexOf(HEAD_END) + HEAD_END.length;
+    rest = rest.subarray(start + Number(reply.headers["content-length"] ?? 0));
+  }
+  return replies;
+}
+
 /**
  * Sends bytes as they are on a fresh connection (the parser-level cases a client library would
  * never send) and reads until the reply is complete, the server closes or `waitMs` passes.
@@ -56,6 +71,18 @@ export function rawRequest(
   bytes: string | Buffer,
   opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean } = {},
 ): Promise<RawReply> {
+  return rawExchange(base, bytes, opts).then((received) => parseRawReply(received, opts.bodiless));
+}
+
+/**
+ * What the server sent on one connection that was given `bytes` in one write: all of it until the
+ * server closed (or `waitMs` passed), or, unless `untilClosed`, until its first reply was complete.
+ */
+export function rawExchange(
+  base: string,
+  bytes: string | Buffer,
+  opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean; untilClosed?: boolean } = {},
+): Promise<Buffer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
@@ -66,12 +93,12 @@ export function rawRequest(
     const timer = setTimeout(() => socket.destroy(), opts.waitMs ?? 3000);
     socket.on("data", (chunk) => {
       chunks.push(chunk);
-      if (parseRawReply(Buffer.concat(chunks), opts.bodiless).complete) socket.destroy();
+      if (!opts.untilClosed && parseRawReply(Buffer.concat(chunks), opts.bodiless).complete) socket.destroy();
     });
     socket.on("error", () => {});
     socket.on("close", () => {
       clearTimeout(timer);
-      resolve(parseRawReply(Buffer.concat(chunks), opts.bodiless));
+      resolve(Buffer.concat(chunks));
     });
   });
 }

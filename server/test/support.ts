@@ -125,7 +125,7 @@ export async function register(base: string, email = uniqueEmail(), password = P
   return { email, token: reply.body.data.token as string, userId: reply.body.data.user.id as string };
 }
 
-export { isEnvelope, parseRawReply, type RawReply, rawRequest } from "./raw";
+export { isEnvelope, parseRawReplies, parseRawReply, type RawReply, rawExchange, rawRequest } from "./raw";
 
 /** A log stream for a test server, keeping each line it was given. */
 export function logCollector() {
