@@ -10,7 +10,15 @@ import { createMemosRepo } from "./db/memos";
 import { createRateLimitsRepo } from "./db/rateLimits";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
-import { clientErrorAnswer, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
+import {
+  clientErrorAnswer,
+  failures,
+  followRequests,
+  frameworkErrors,
+  installEnvelope,
+  ok,
+  refuseTunnels,
+} from "./envelope";
 import { installJsonBody } from "./jsonBody";
 import { loggerOptions, RequestLog } from "./logging";
 import { MAX_FILE_NAME } from "./releases";
@@ -103,6 +111,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // A client that half-closes after its request still gets the reply (routes that read files answer late).
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   refuseTunnels(app.server, securityHead, app.log);
+  followRequests(app.server);
   guardConnections(
     app.server,
     {

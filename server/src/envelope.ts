@@ -1,4 +1,4 @@
-import { type ServerResponse, STATUS_CODES } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Server, Socket } from "node:net";
 import { finished } from "node:stream";
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -126,8 +126,19 @@ function answerOnSocket(
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
-/** Connections on which the HTTP parser has met bytes it cannot read; nothing more is read there. */
-const garbled = new WeakSet<Socket>();
+/** The request each connection's parser read last. */
+const lastRequest = new WeakMap<Socket, IncomingMessage>();
+
+/**
+ * Connections on which the HTTP parser has met bytes it cannot read (nothing more is read there),
+ * with the request it had read last at that moment, if any.
+ */
+const garbled = new WeakMap<Socket, IncomingMessage | undefined>();
+
+/** Keeps, for each connection, the request read last: the one the unreadable bytes came after. */
+export function followRequests(server: Server) {
+  server.on("request", (request: IncomingMessage) => lastRequest.set(request.socket, request));
+}
 
 /**
  * Runs `then` once every reply that Node still owes on this connection (requests pipelined ahead
@@ -154,7 +165,7 @@ export function clientErrorAnswer(security: string) {
       socket.destroy();
       return;
     }
-    garbled.add(socket);
+    garbled.set(socket, lastRequest.get(socket));
     const failure = parserFailure(error.code);
     afterOwedReplies(socket, () => {
       if (!socket.destroyed) answerOnSocket(socket, failure, security, this.log, error.code);
@@ -162,19 +173,33 @@ export function clientErrorAnswer(security: string) {
   };
 }
 
+const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
 /**
- * A request without Content-Length or Transfer-Encoding has no body, so the parser takes what follows
- * it for the next request. When that cannot be read as one, the bytes were most likely the request's
- * own body, sent without its length: the request is refused rather than carried out on a guess.
- * The parser meets those bytes in the same read as the request, before any of its hooks has run.
+ * Whether the parser could be wrong about where this request ends: it declares no length (so it has
+ * no body, and whatever follows is taken for the next request), or its body never completed.
  */
-function unannouncedBody(request: FastifyRequest): boolean {
+function framingUnclear(request: IncomingMessage): boolean {
   const { headers } = request;
-  return (
-    headers["content-length"] === undefined &&
-    headers["transfer-encoding"] === undefined &&
-    garbled.has(request.raw.socket)
-  );
+  const declared = headers["content-length"] !== undefined || headers["transfer-encoding"] !== undefined;
+  return !declared || !request.complete;
+}
+
+/**
+ * A request that changes something is not carried out on a guess about its framing: when the bytes
+ * right after it cannot be read as a request, they were most likely its own body sent without its
+ * length (or in a framing the parser refuses), and it is refused instead. The parser has read the
+ * rest of what came with the request by the next turn of the event loop; only requests whose
+ * framing could be wrong wait for it.
+ */
+function refuseUnclearFraming(request: FastifyRequest, done: (error?: ApiFailure) => void) {
+  const raw = request.raw;
+  if (SAFE_METHODS.has(raw.method ?? "") || !framingUnclear(raw)) return done();
+  setImmediate(() => {
+    if (garbled.has(raw.socket) && garbled.get(raw.socket) === raw)
+      done(failures.invalidRequest("请求的长度不明确（请求体要用 Content-Length 标明），这个请求没有执行"));
+    else done();
+  });
 }
 
 /** CONNECT asks for a tunnel, which Node hands over as a bare socket: refused with the envelope. */
@@ -201,10 +226,7 @@ export function installEnvelope(app: FastifyInstance, storage: StorageWatch) {
       throw failures.invalidRequest("请求缺少 Host 头");
   });
 
-  app.addHook("preHandler", (request, _reply, done) => {
-    if (!unannouncedBody(request)) return done();
-    done(failures.invalidRequest("请求体要用 Content-Length 标明长度，这个请求没有执行"));
-  });
+  app.addHook("preHandler", (request, _reply, done) => refuseUnclearFraming(request, done));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isStorageFull(error)) {
