@@ -70,8 +70,11 @@ export interface ListenConfig {
   port: number;
 }
 
-/** 20000 CJK characters are 60000 UTF-8 bytes, escaped JSON at most a few times that; 256 KiB leaves room. */
-export const DEFAULT_BODY_LIMIT = 256 * 1024;
+/**
+ * The largest note a client can send: 20000 units of content, a title of 200 and 20 tags of 32, each
+ * unit escaped as \uXXXX (6 bytes) at worst, is about 125 000 bytes; nothing the API takes is larger.
+ */
+export const DEFAULT_BODY_LIMIT = 128 * 1024;
 
 export const repoRoot = path.resolve(import.meta.dirname, "../..");
 

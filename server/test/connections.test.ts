@@ -48,7 +48,8 @@ describe("connections that send nothing or too slowly", () => {
     [
       "a body",
       [
-        "POST /api/v1/memos HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n",
+        // Sign-in reads its body without a session (a route that needs one refuses at once without it).
+        "POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n",
         ..."{".repeat(40).split(""),
       ],
     ],

@@ -107,6 +107,126 @@ describe("bodies the server cannot take", () => {
   });
 });
 
+describe.each(backends)("bodies that are not UTF-8 on $name", (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startOn(backend);
+    token = (await register(server.url)).token;
+  });
+  afterAll(() => server?.close());
+
+  // A note's JSON with these bytes in the middle of its title.
+  const noteWith = (bytes: number[]) =>
+    Buffer.concat([Buffer.from('{"title":"标'), Buffer.from(bytes), Buffer.from('题"}')]);
+  it.each([
+    ["an overlong encoding of '/'", [0xc0, 0xaf]],
+    ["an encoded surrogate", [0xed, 0xa0, 0x80]],
+    ["a byte that never occurs in UTF-8", [0xff]],
+    ["a sequence cut short", [0xe5, 0xad]],
+    ["a continuation byte alone", [0x80]],
+  ])("refuses %s instead of storing U+FFFD", async (_label, bytes) => {
+    const reply = await call(server.url, "POST", "/api/v1/memos", {
+      token,
+      raw: { text: noteWith(bytes), type: "application/json" },
+    });
+    expectFailure(reply, 400, "invalid_request", "请求体不是合法的 UTF-8 文字");
+  });
+
+  it.each(["latin1", "ISO-8859-1", "utf-16", '"windows-1252"'])(
+    "refuses a body that declares charset=%s",
+    async (charset) => {
+      const reply = await call(server.url, "POST", "/api/v1/memos", {
+        token,
+        raw: { text: '{"title":"abc"}', type: `application/json; charset=${charset}` },
+      });
+      expectFailure(reply, 400, "invalid_request", "请求体要用 UTF-8 编码（charset=utf-8）");
+    },
+  );
+
+  it.each(["application/json; charset=UTF-8", 'application/json;charset="utf-8"', "application/json"])(
+    "takes UTF-8 as %s, four-byte characters included",
+    async (type) => {
+      const reply = await call(server.url, "POST", "/api/v1/memos", {
+        token,
+        raw: { text: Buffer.from('{"title":"😀 标题"}'), type },
+      });
+      expect({ status: reply.status, title: reply.body.data?.title }).toEqual({
+        status: 201,
+        title: "😀 标题",
+      });
+    },
+  );
+
+  it("keeps a password in latin-1 from registering, so that another one cannot sign in for it", async () => {
+    const email = uniqueEmail();
+    const latin1 = (password: string) => Buffer.from(JSON.stringify({ email, password }), "latin1");
+    const signUp = await call(server.url, "POST", "/api/v1/auth/register", {
+      raw: { text: latin1("pässwörd123"), type: "application/json" },
+    });
+    expectFailure(signUp, 400, "invalid_request");
+    const signIn = await call(server.url, "POST", "/api/v1/auth/login", {
+      raw: { text: latin1("pÄsswÖrd123"), type: "application/json" },
+    });
+    expectFailure(signIn, 400, "invalid_request");
+  });
+});
+
+describe.each(backends)("bodies that cost more than they carry on $name", (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startOn(backend);
+    token = (await register(server.url)).token;
+  });
+  afterAll(() => server?.close());
+
+  const nested = (depth: number) => `{"title":"x","tags":${"[".repeat(depth - 1)}${"]".repeat(depth - 1)}}`;
+
+  it.each([
+    ["a body nested 130 000 deep", "[".repeat(130_000)],
+    ["malformed JSON", '{"title": "x",'],
+    ["a body larger than any note", JSON.stringify({ title: "x", content: "a".repeat(300_000) })],
+  ])("answers a request without a session 401 before reading %s", async (_label, text) => {
+    for (const auth of [{}, { token: "A".repeat(43) }]) {
+      const reply = await call(server.url, "POST", "/api/v1/memos", {
+        ...auth,
+        raw: { text, type: "application/json" },
+      });
+      expectFailure(reply, 401, "unauthorized");
+    }
+  });
+
+  it("answers 401 without waiting for a body that is still on its way", async () => {
+    const reply = await rawRequest(
+      server.url,
+      "PATCH /api/v1/memos/00000000-0000-4000-8000-000000000000 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n[[[",
+    );
+    expect({ status: reply.status, envelope: isEnvelope(reply) }).toEqual({ status: 401, envelope: true });
+  });
+
+  it("refuses deep nesting before parsing it, and takes what a note can need", async () => {
+    const send = (text: string) =>
+      call(server.url, "POST", "/api/v1/memos", { token, raw: { text, type: "application/json" } });
+    expectFailure(await send("[".repeat(130_000)), 400, "invalid_request", "请求体嵌套太深了");
+    expectFailure(await send(nested(17)), 400, "invalid_request", "请求体嵌套太深了");
+    // As deep as allowed, it reaches the note's own rule; brackets inside strings are text.
+    expectFailure(await send(nested(16)), 400, "invalid_memo");
+    const brackets = await send(JSON.stringify({ title: "[[[", content: "{[".repeat(5000), tags: ["]"] }));
+    expect(brackets.status).toBe(201);
+  });
+
+  it.each([
+    ["a note", "/api/v1/memos", { title: "x", content: "字".repeat(22_000) }],
+    ["a sign-in", "/api/v1/auth/login", { email: "a@example.com", password: "p".repeat(5000) }],
+  ])("refuses %s body larger than the largest one the API takes", async (_label, route, body) => {
+    // Every character escaped, as a client may send it.
+    const text = JSON.stringify(body).replace(/字/g, "\\u5b57");
+    const reply = await call(server.url, "POST", route, { token, raw: { text, type: "application/json" } });
+    expectFailure(reply, 413, "payload_too_large");
+  });
+});
+
 describe("requests the HTTP parser refuses", () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -192,14 +312,24 @@ describe.each(backends)("requests pipelined on one connection on $name", (backen
     expect(await titles()).toContain("流水线");
   });
 
-  it("refuses, without carrying it out, a request followed by a body it did not announce", async () => {
+  it.each([
+    [
+      "followed by a body it did not announce",
+      (route: string) => `${bare("DELETE", route)}{"reason":"不要了"}`,
+    ],
+    [
+      "in a framing the parser refuses",
+      (route: string) =>
+        `${head([`DELETE ${route} HTTP/1.1`, "Host: x", `Authorization: Bearer ${token}`, "Transfer-Encoding: gzip"])}{"reason":"不要了"}`,
+    ],
+  ])("refuses, without carrying it out, a request %s", async (_label, request) => {
     const created = await call(server.url, "POST", "/api/v1/memos", { token, body: { title: "留着" } });
-    const id = created.body.data.id;
-    const replies = await exchange(`${bare("DELETE", `/api/v1/memos/${id}`)}{"reason":"不要了"}`);
+    const route = `/api/v1/memos/${created.body.data.id}`;
+    const replies = await exchange(request(route));
     expect(replies[0]).toMatchObject({ status: 400, body: { error: { code: "invalid_request" } } });
     expect(await titles()).toContain("留着");
     // Announced, the same body is simply the request's own.
-    const announced = await exchange(json("DELETE", `/api/v1/memos/${id}`, '{"reason":"不要了"}'));
+    const announced = await exchange(json("DELETE", route, '{"reason":"不要了"}'));
     expect(announced.map((r) => r.status)).toEqual([200]);
     expect(await titles()).not.toContain("留着");
   });

@@ -70,7 +70,7 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   /** Sent as is, with the given content type (or none). */
-  raw?: { text: string; type?: string };
+  raw?: { text: string | Uint8Array; type?: string };
   headers?: Record<string, string>;
 }
 
@@ -82,7 +82,7 @@ export async function call(
 ): Promise<Reply> {
   const headers: Record<string, string> = { Accept: "application/json", ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-  let body: string | undefined;
+  let body: string | Uint8Array | undefined;
   if (opts.body !== undefined) {
     headers["Content-Type"] = "application/json";
     body = JSON.stringify(opts.body);

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { normalizeEmail } from "../../../src/contracts/index";
 import { LoginRequestSchema, RegisterRequestSchema } from "../../../src/contracts/schemas";
-import type { AppContext } from "../context";
+import { type AppContext, requireCaller } from "../context";
 import type { UserRecord } from "../db/users";
 import { EmailTakenError } from "../db/users";
 import { ApiFailure, failures, ok } from "../envelope";
@@ -11,6 +11,9 @@ import { dummyHash, hashPassword, verifyPassword } from "../security/passwords";
 import { hashToken, newToken } from "../security/tokens";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** An address of 254 and a password of 128 characters, each escaped as \uXXXX, fit with room to spare. */
+const CREDENTIALS_BODY_LIMIT = 4 * 1024;
 
 const authErrors = {
   invalidCredentials: () => new ApiFailure(401, "invalid_credentials", "邮箱或密码不对"),
@@ -76,8 +79,10 @@ export function authRoutes(ctx: AppContext) {
     return { token, expiresAt, user: publicUser(user) };
   }
 
+  const signedIn = requireCaller(ctx);
+
   return async (app: FastifyInstance) => {
-    app.post("/auth/register", async (request, reply) => {
+    app.post("/auth/register", { bodyLimit: CREDENTIALS_BODY_LIMIT }, async (request, reply) => {
       const { email, password } = readCredentials(request.body, RegisterRequestSchema);
       // Counted before anything is looked up or hashed: an address taken or not, each try costs.
       const wait = await registrations.hit(request.ip, ctx.now().getTime());
@@ -98,7 +103,7 @@ export function authRoutes(ctx: AppContext) {
       return ok(reply, await startSession(user), 201);
     });
 
-    app.post("/auth/login", async (request, reply) => {
+    app.post("/auth/login", { bodyLimit: CREDENTIALS_BODY_LIMIT }, async (request, reply) => {
       const { email, password } = readCredentials(request.body, LoginRequestSchema);
       const nowMs = ctx.now().getTime();
       // Every attempt is counted before its password is checked, so guesses sent in parallel cannot
@@ -116,13 +121,13 @@ export function authRoutes(ctx: AppContext) {
       return ok(reply, await startSession(user));
     });
 
-    app.post("/auth/logout", async (request, reply) => {
+    app.post("/auth/logout", { onRequest: signedIn }, async (request, reply) => {
       const { tokenHash } = await ctx.authenticate(request);
       await sessions.remove(tokenHash);
       return ok(reply);
     });
 
-    app.get("/auth/me", async (request, reply) => {
+    app.get("/auth/me", { onRequest: signedIn }, async (request, reply) => {
       const { userId } = await ctx.authenticate(request);
       const user = await users.findById(userId);
       if (!user) throw new ApiFailure(401, "unauthorized", "账号不存在，请重新登录");

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contracts/schemas";
-import type { AppContext } from "../context";
+import { type AppContext, requireCaller } from "../context";
 import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";
 import { acceptsGzip } from "../gzipSplice";
@@ -27,6 +27,8 @@ export function memoRoutes(ctx: AppContext) {
   const lists = createListCache();
 
   return async (app: FastifyInstance) => {
+    app.addHook("onRequest", requireCaller(ctx));
+
     app.get("/memos", async (request, reply) => {
       const { userId, memosRev } = await ctx.authenticate(request);
       let list = lists.get(userId, memosRev);
