@@ -39,6 +39,8 @@ export interface ServerConfig {
   /** Text lines for a person at a terminal, JSON lines for a log collector; JSON when absent. */
   logFormat?: LogFormat;
   tls?: { cert: Buffer; key: Buffer };
+  /** How long the versions of changed and deleted notes are kept; `DEFAULT_HISTORY_LIMITS` when absent. */
+  history?: HistoryLimits;
   /** Caps the SQLite file at this many pages: tests fill the "disk" with it. */
   sqliteMaxPages?: number;
   /** The clock; tests move it to expire sessions. */
@@ -64,6 +66,14 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   requestMs: 60_000,
   keepAliveMs: 10_000,
 };
+
+/** A note's version goes once it is beyond the note's newest `versions` and older than `days`: whichever keeps more. */
+export interface HistoryLimits {
+  versions: number;
+  days: number;
+}
+
+export const DEFAULT_HISTORY_LIMITS: HistoryLimits = { versions: 50, days: 90 };
 
 export interface ListenConfig {
   host: string;
@@ -161,6 +171,10 @@ export function loadConfig(
       windowMs: positiveInt(env, "REGISTER_RATE_WINDOW_SECONDS", 3600) * 1000,
     },
     timeouts: timeoutsOf(env),
+    history: {
+      versions: positiveInt(env, "HISTORY_KEEP_VERSIONS", DEFAULT_HISTORY_LIMITS.versions),
+      days: positiveInt(env, "HISTORY_KEEP_DAYS", DEFAULT_HISTORY_LIMITS.days),
+    },
     maxConnections: env.MAX_CONNECTIONS ? atLeastOne(env, "MAX_CONNECTIONS", 0) : undefined,
     webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
