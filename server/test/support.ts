@@ -47,7 +47,7 @@ export const backends: Backend[] = [
 
 /** The settings of a prepared backend as the environment a server process or a command reads. */
 export function environmentOf(config: Partial<ServerConfig>, dataDir: string): Record<string, string> {
-  const env: Record<string, string> = { DATA_DIR: dataDir, WEB_ROOT: dataDir };
+  const env: Record<string, string> = { DATA_DIR: dataDir, WEB_ROOT: "off" };
   if (config.databaseUrl) {
     const url = new URL(config.databaseUrl);
     if (config.databaseSchema) url.searchParams.set("options", `-c search_path=${config.databaseSchema}`);
