@@ -1,7 +1,7 @@
 export { subscribeBrowserBack } from "./browserBack";
 export { DialogHost, preloadDialogBox } from "./DialogHost";
 export { deviceLocale } from "./deviceLocale";
-export { cancelOpenDialog, showModal } from "./dialog";
+export { dismissOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
 export { hostAdapters } from "./hostAdapters";
 export { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";
