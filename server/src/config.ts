@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
-import type { LogFormat } from "./logging";
+
+/** "text": one short line per entry for a person at a terminal; "json": one JSON object per line. */
+export type LogFormat = "text" | "json";
 
 /** Everything the server can be told; built from the environment by `loadConfig`, or by hand in tests. */
 export interface ServerConfig {

@@ -1,5 +1,6 @@
 export { subscribeBrowserBack } from "./browserBack";
 export { DialogHost, preloadDialogBox } from "./DialogHost";
+export type { DeviceFacts, DisplayMode, NetworkFacts } from "./deviceFacts";
 export { deviceLocale } from "./deviceLocale";
 export { dismissOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
@@ -20,6 +21,21 @@ export {
   startPageStack,
 } from "./pageStack";
 export { kv } from "./persistentStore";
+export {
+  type AppVersion,
+  buildNumberOf,
+  NO_OPENER_MESSAGE,
+  type Outcome,
+  onHardwareBack,
+  openExternal,
+  probeNetworkFacts,
+  readAppVersion,
+  readDeviceFacts,
+  registerAppVersion,
+  registerDeviceProbe,
+  registerHardwareBack,
+  registerOpenExternal,
+} from "./registries";
 export { ScrollArea } from "./ScrollArea";
 export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from "./scale";
 export { storeJournal } from "./storeJournal";

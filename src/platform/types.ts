@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
-import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 
 // The query of a page, decoded: "/pages/editor/editor?id=a%2Fb" gives { id: "a/b" }.
 export type PageQuery = Readonly<Record<string, string>>;

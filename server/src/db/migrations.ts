@@ -1,6 +1,22 @@
 import { type Kysely, type Migration, Migrator, sql } from "kysely";
-import type { DbKind } from "./database";
-import { memoJson } from "./memos";
+
+// A migration imports no live code: what it needs is copied here as it was when the migration was
+// written, so a later change to the repositories cannot change what an old migration does.
+type DbKind = "sqlite" | "postgres";
+
+// The stored JSON of a note, in the field order of 003_memo_json's time.
+function memoJsonOf003(memo: {
+  id: string;
+  title: string;
+  content: string;
+  tags: string[];
+  pinned: boolean;
+  createdAt: string;
+  updatedAt: string;
+}): Buffer {
+  const { id, title, content, tags, pinned, createdAt, updatedAt } = memo;
+  return Buffer.from(JSON.stringify({ id, title, content, tags, pinned, createdAt, updatedAt }));
+}
 
 // Append only: a migration that has run somewhere is never edited, a change is a new entry.
 const migrations = (kind: DbKind): Record<string, Migration> => ({
@@ -66,7 +82,7 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         updated_at: string;
       }>`select id, title, content, tags, pinned, created_at, updated_at from memos`.execute(db);
       for (const row of rows) {
-        const json = memoJson({
+        const json = memoJsonOf003({
           id: row.id,
           title: row.title,
           content: row.content,
