@@ -7,6 +7,8 @@ import type { UserRecord } from "../db/users";
 import { EmailTakenError } from "../db/users";
 import { ApiFailure, failures, ok } from "../envelope";
 import { createAttemptLimiter } from "../security/attemptLimiter";
+import { clientKey } from "../security/clientAddress";
+import { createKnownAddresses } from "../security/knownAddresses";
 import { dummyHash, hashPassword, verifyPassword } from "../security/passwords";
 import { hashToken, newToken } from "../security/tokens";
 
@@ -50,7 +52,10 @@ export function authRoutes(ctx: AppContext) {
   const { users, sessions, config, rateLimits } = ctx;
   const { loginLimit, registerLimit } = config;
   // Sign-in failures per address, and per account from all addresses with a limit well above what
-  // one address may use: one address can neither lock an account out nor guess on for long.
+  // one address may use: one address can neither lock an account out nor guess on for long. The
+  // account's limit holds only clients that have not signed in to it before: strangers using it up
+  // do not shut out its owner where the owner signs in from.
+  const known = createKnownAddresses(rateLimits);
   const byAddress = createAttemptLimiter(rateLimits, "login-address", loginLimit.max, loginLimit.windowMs);
   const byAccount = createAttemptLimiter(
     rateLimits,
@@ -85,7 +90,8 @@ export function authRoutes(ctx: AppContext) {
     app.post("/auth/register", { bodyLimit: CREDENTIALS_BODY_LIMIT }, async (request, reply) => {
       const { email, password } = readCredentials(request.body, RegisterRequestSchema);
       // Counted before anything is looked up or hashed: an address taken or not, each try costs.
-      const wait = await registrations.hit(request.ip, ctx.now().getTime());
+      const client = clientKey(request.ip);
+      const wait = await registrations.hit(client, ctx.now().getTime());
       if (wait > 0) throw authErrors.registerLimited(wait);
       if (await users.findByEmail(email)) throw authErrors.emailTaken();
       const user: UserRecord = {
@@ -100,6 +106,7 @@ export function authRoutes(ctx: AppContext) {
         if (error instanceof EmailTakenError) throw authErrors.emailTaken();
         throw error;
       }
+      await known.remember(email, client, ctx.now().getTime());
       return ok(reply, await startSession(user), 201);
     });
 
@@ -109,15 +116,18 @@ export function authRoutes(ctx: AppContext) {
       // Every attempt is counted before its password is checked, so guesses sent in parallel cannot
       // slip past the count, and one that succeeds is taken back: only failures and refusals use up
       // a limit. An attempt refused by its address tests no password and does not reach the account.
-      const addressWait = await byAddress.hit(request.ip, nowMs);
+      const client = clientKey(request.ip);
+      const addressWait = await byAddress.hit(client, nowMs);
       if (addressWait > 0) throw authErrors.rateLimited(addressWait);
       const accountWait = await byAccount.hit(email, nowMs);
-      if (accountWait > 0) throw authErrors.rateLimited(accountWait);
+      if (accountWait > 0 && !(await known.knows(email, client, nowMs)))
+        throw authErrors.rateLimited(accountWait);
       const user = await users.findByEmail(email);
       const valid = await verifyPassword(password, user ? user.passwordHash : await dummy);
       if (!user || !valid) throw authErrors.invalidCredentials();
-      await byAddress.refund(request.ip, nowMs);
+      await byAddress.refund(client, nowMs);
       await byAccount.refund(email, nowMs);
+      await known.remember(email, client, nowMs);
       return ok(reply, await startSession(user));
     });
 
