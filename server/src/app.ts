@@ -3,7 +3,13 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_HISTORY_LIMITS, type ServerConfig } from "./config";
-import { defaultMaxConnections, descriptorLimit, guardConnections } from "./connections";
+import {
+  defaultMaxConnections,
+  defaultMaxConnectionsPerClient,
+  descriptorLimit,
+  guardConnections,
+  proxyTest,
+} from "./connections";
 import { createAuthenticator } from "./context";
 import { openDatabase } from "./db/database";
 import { createHistoryRepo } from "./db/history";
@@ -114,11 +120,14 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   refuseTunnels(app.server, securityHead, app.log);
   followRequests(app.server);
+  const maxConnections = config.maxConnections ?? defaultMaxConnections(descriptorLimit());
   guardConnections(
     app.server,
     {
-      maxConnections: config.maxConnections ?? defaultMaxConnections(descriptorLimit()),
+      maxConnections,
+      perClient: config.maxConnectionsPerClient ?? defaultMaxConnectionsPerClient(maxConnections),
       firstByteMs: timeouts.firstByteMs,
+      fromProxy: proxyTest(config.trustProxy),
     },
     app.log,
   );

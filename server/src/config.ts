@@ -31,6 +31,8 @@ export interface ServerConfig {
   timeouts: ConnectionTimeouts;
   /** Open connections at most; derived from the process's descriptor limit when absent. */
   maxConnections?: number;
+  /** Open connections one client address may hold; a share of `maxConnections` when absent. */
+  maxConnectionsPerClient?: number;
   /** The built web edition; nothing is served at / when absent. */
   webRoot?: string;
   bodyLimit: number;
@@ -163,6 +165,9 @@ export function loadConfig(
       days: positiveInt(env, "HISTORY_KEEP_DAYS", DEFAULT_HISTORY_LIMITS.days, 36_500),
     },
     maxConnections: env.MAX_CONNECTIONS ? atLeastOne(env, "MAX_CONNECTIONS", 0) : undefined,
+    maxConnectionsPerClient: env.MAX_CONNECTIONS_PER_ADDRESS
+      ? atLeastOne(env, "MAX_CONNECTIONS_PER_ADDRESS", 0)
+      : undefined,
     webRoot: webRootOf(env.WEB_ROOT, path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
     logLevel: logLevelOf(env.LOG_LEVEL),

@@ -69,7 +69,7 @@ export function parseRawReplies(received: Buffer): RawReply[] {
 export function rawRequest(
   base: string,
   bytes: string | Buffer,
-  opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean } = {},
+  opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean; localAddress?: string } = {},
 ): Promise<RawReply> {
   return rawExchange(base, bytes, opts).then((received) => parseRawReply(received, opts.bodiless));
 }
@@ -81,15 +81,25 @@ export function rawRequest(
 export function rawExchange(
   base: string,
   bytes: string | Buffer,
-  opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean; untilClosed?: boolean } = {},
+  opts: {
+    halfClose?: boolean;
+    waitMs?: number;
+    bodiless?: boolean;
+    untilClosed?: boolean;
+    /** The address to connect from (any of 127.0.0.0/8 on a loopback server). */
+    localAddress?: string;
+  } = {},
 ): Promise<Buffer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    const socket = net.connect(Number(port), hostname, () => {
-      socket.write(bytes);
-      if (opts.halfClose) socket.end();
-    });
+    const socket = net.connect(
+      { port: Number(port), host: hostname, localAddress: opts.localAddress },
+      () => {
+        socket.write(bytes);
+        if (opts.halfClose) socket.end();
+      },
+    );
     const timer = setTimeout(() => socket.destroy(), opts.waitMs ?? 3000);
     socket.on("data", (chunk) => {
       chunks.push(chunk);
