@@ -11,6 +11,7 @@ import {
   proxyTest,
 } from "./connections";
 import { createAuthenticator } from "./context";
+import { createOutageWatch } from "./databaseDown";
 import { openDatabase } from "./db/database";
 import { createHistoryRepo } from "./db/history";
 import { createMemosRepo } from "./db/memos";
@@ -150,7 +151,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook("onClose", () => sweep.stop());
 
   installSecurityHeaders(app, security);
-  installEnvelope(app, storage);
+  const outage = createOutageWatch({ ping: database.ping, log: app.log });
+  app.addHook("onClose", async () => outage.stop());
+  installEnvelope(app, storage, outage);
   installJsonBody(app);
   if (config.onHandled) {
     const report = config.onHandled;

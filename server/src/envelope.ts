@@ -2,6 +2,7 @@ import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:ht
 import type { Server, Socket } from "node:net";
 import { finished } from "node:stream";
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseUnreachable, type OutageWatch } from "./databaseDown";
 import { isStorageFull, type StorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
 
@@ -29,6 +30,8 @@ export const failures = {
   /** Text the databases cannot keep exactly: what was acknowledged would not be what is read back. */
   unstorableText: () =>
     new ApiFailure(400, "invalid_request", "文字里有无法保存的字符（不成对的代理项或 NUL），请删掉后再试"),
+  databaseUnavailable: () =>
+    new ApiFailure(503, "database_unavailable", "暂时连不上数据库，请稍后再试", { "Retry-After": "5" }),
   storageFull: () =>
     new ApiFailure(503, "storage_full", "服务器的存储空间满了，现在存不下，请稍后再试", {
       "Retry-After": "60",
@@ -218,7 +221,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  * Every failure leaves as an envelope; a 5xx keeps its internals in the log under the trace id. A
  * full disk is told apart, logged once per episode, and answered as such.
  */
-export function installEnvelope(app: FastifyInstance, storage: StorageWatch) {
+export function installEnvelope(app: FastifyInstance, storage: StorageWatch, outage: OutageWatch) {
   app.addHook("onRequest", async (request, reply) => {
     reply.header("X-Trace-Id", request.id);
     // Node refuses a request without a Host itself, with a bare reply; here it gets the envelope.
@@ -239,6 +242,11 @@ export function installEnvelope(app: FastifyInstance, storage: StorageWatch) {
       if (failure.status >= 500 && failure.code !== "storage_full")
         request.log.error({ err: error }, "request failed");
       return sendFailure(reply, failure);
+    }
+    // After the client's own faults: a body cut off by a client that went away is no outage.
+    if (isDatabaseUnreachable(error)) {
+      outage.failed(error, request.log);
+      return sendFailure(reply, failures.databaseUnavailable());
     }
     request.log.error({ err: error }, "request failed");
     sendFailure(reply, failures.internal());
