@@ -20,9 +20,9 @@ export {
   startPageStack,
 } from "./pageStack";
 export { kv } from "./persistentStore";
-export { ScrollArea } from "./ScrollArea";
 export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from "./scale";
 export { storeJournal } from "./storeJournal";
 export { storePeers } from "./storePeers";
 export { TapArea } from "./TapArea";
 export type * from "./types";
+export { WindowedList } from "./WindowedList";
