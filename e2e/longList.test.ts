@@ -3,7 +3,15 @@
 // at the top, a row's actions deep in the list, and the place at a new width.
 import type { Browser, Locator, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { button, callApi, frames, holdRequests, readStored, topPage as top, writeStored } from "./support/app";
+import {
+  button,
+  callApi,
+  frames,
+  holdRequests,
+  readStored,
+  topPage as top,
+  writeStored,
+} from "./support/app";
 import { describeBrowser, korvaloForFile } from "./support/browser";
 import type { Korvalo } from "./support/server";
 
