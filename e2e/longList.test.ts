@@ -139,6 +139,40 @@ describeBrowser("a long list in the browser", () => {
     await page.context().close();
   });
 
+  it("keeps the place while the new note's row comes in above it, and once uploaded, its note", async () => {
+    const page = await openList(await accountWithNotes());
+    const target = top(page).getByText(title(150), { exact: true });
+    await wheelTo(page, target);
+    const before = await target.boundingBox();
+
+    await button(top(page), "＋ 新建").click();
+    await top(page).getByPlaceholder("标题").fill("列表深处写的新笔记");
+    await expect.poll(async () => (await readStored(page, "korvalo.drafts.v1")) ?? "").toContain("新笔记");
+    await page.goBack();
+    await top(page).getByText("· 1 条未上传", { exact: false }).waitFor();
+    await frames(page, 2);
+    expect(await target.boundingBox()).toEqual(before);
+
+    // Uploaded, the new note leaves its row at the top: the place stays again.
+    await button(top(page), "＋ 新建").click();
+    await button(top(page), "保存").click();
+    await top(page).getByText("已同步").waitFor();
+    await button(top(page), "← 返回").click();
+    await top(page)
+      .getByText(`${NOTES + 1} 条笔记`)
+      .waitFor();
+    await expect
+      .poll(() =>
+        top(page)
+          .getByText(/条未上传/)
+          .count(),
+      )
+      .toBe(0);
+    await frames(page, 2);
+    expect(await target.boundingBox()).toEqual(before);
+    await page.context().close();
+  });
+
   it("keeps the new note's row and the pinned rows at the top, and the last note at the end", async () => {
     const page = await openList(await accountWithNotes([120, 250]));
     await button(top(page), "＋ 新建").click();

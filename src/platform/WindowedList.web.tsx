@@ -1,11 +1,11 @@
-import { type ComponentType, Fragment, type Ref, useEffect, useRef, useState } from "react";
+import { type ComponentType, Fragment, type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, View, type ViewProps, type ViewStyle } from "react-native";
 import { drawNow } from "./drawNow";
 import { type RowRange, rowsToDraw } from "./rowWindow";
 import type { WindowedListProps } from "./types";
 
-// The browser's element and scroll event, which the web's view gives beside React Native's props.
-type WebViewProps = ViewProps & { ref?: Ref<HTMLElement>; onScroll?: () => void };
+// The browser's element, which the web's view gives beside React Native's props.
+type WebViewProps = ViewProps & { ref?: Ref<HTMLElement> };
 const WebView = View as unknown as ComponentType<WebViewProps>;
 
 // Drawn before anything is measured: about a phone screen, so the first drawing shows the list.
@@ -34,70 +34,95 @@ export function WindowedList<T>({
   const area = useRef<HTMLElement>(null);
   const above = useRef<HTMLElement>(null);
   const below = useRef<HTMLElement>(null);
-  // What the handlers below read: the latest drawing, and where the rows began when last looked at.
-  const latest = useRef({ drawn, count: items.length, origin: 0, width: Number.NaN });
-  latest.current.drawn = drawn;
-  latest.current.count = items.length;
+  // What the handlers read: the latest drawing and items; where the rows began, and which row was at
+  // the top of the view, when last looked at.
+  const latest = useRef({
+    drawn,
+    items,
+    keyOf,
+    origin: 0,
+    topRow: 0,
+    topKey: undefined as string | undefined,
+  });
+  Object.assign(latest.current, { drawn, items, keyOf });
 
-  const count = items.length;
-  const first = Math.min(drawn.rows.first, count);
-  const end = Math.max(first, Math.min(drawn.rows.end, count));
-  const pitch = drawn.pitch ?? 0;
-
-  useEffect(() => {
+  // Looks at the list as laid out and draws the rows its view needs (`draw` applies the change: at
+  // once from the browser's events, as it comes from React's own effects). `measure`: the sizes of the
+  // area or its content may have changed (a new width, a longer list, the new note's row).
+  const [follow] = useState(() => (measure: boolean, draw: (change: () => void) => void) => {
     const box = area.current;
     const top = above.current;
     const bottom = below.current;
     if (!box || !top || !bottom) return;
-    // Once laid out (and at each new size of the area or its content: a new width, a longer list, the
-    // new note's row) the rows are measured, and on each scroll the rows it needs are drawn at once,
-    // in the frame that shows the new position.
-    const follow = (measure: boolean) => {
-      const now = latest.current;
-      const { rows } = now.drawn;
-      const held = now.drawn.pitch;
-      const spacer = top.getBoundingClientRect();
-      const origin = spacer.top - box.getBoundingClientRect().top + box.scrollTop;
-      let next = held;
-      let scrollTo: number | undefined;
-      // Measured once, and again at a new width only: rows measured one by one as they come would
-      // move every row below them at each small difference.
-      if (measure && (held === undefined || box.clientWidth !== now.width)) {
-        const shown = Math.min(rows.end, now.count) - Math.min(rows.first, now.count);
-        const height = bottom.getBoundingClientRect().top - spacer.bottom;
-        if (shown > 0 && height > 0 && box.clientWidth > 0) {
-          next = height / shown;
-          now.width = box.clientWidth;
-          // At a new width the rows keep their place: the row at the top stays at the top.
-          if (held !== undefined && next !== held) {
-            scrollTo = origin + ((box.scrollTop - now.origin) / held) * next;
-          }
-        }
+    const now = latest.current;
+    const { rows } = now.drawn;
+    const count = now.items.length;
+    const held = now.drawn.pitch;
+    const spacer = top.getBoundingClientRect();
+    const origin = spacer.top - box.getBoundingClientRect().top + box.scrollTop;
+    let next = held;
+    // Once rows have been measured, the rows in view stay in view: when the rows above them change
+    // (the new note's row comes or goes), and at a new width, where the row at the top stays there.
+    let scrollTo =
+      held !== undefined && box.scrollTop > 0 && Math.abs(origin - now.origin) >= 0.5
+        ? box.scrollTop + origin - now.origin
+        : undefined;
+    if (measure) {
+      const shown = Math.min(rows.end, count) - Math.min(rows.first, count);
+      const height = bottom.getBoundingClientRect().top - spacer.bottom;
+      const measured = height / shown;
+      // Measured once, and again when the rows drawn are all of another height (a new width): rows
+      // measured one by one as they come would move every row below them at each small difference.
+      if (shown > 0 && height > 0 && (held === undefined || Math.abs(measured - held) > 0.5)) {
+        next = measured;
+        if (held !== undefined) scrollTo = origin + ((box.scrollTop - now.origin) / held) * next;
       }
-      now.origin = origin;
-      if (next === undefined) return;
-      const view = {
-        offset: (scrollTo ?? box.scrollTop) - origin,
-        height: box.clientHeight,
-        pitch: next,
-        count: now.count,
-      };
-      const wanted = rowsToDraw(rows, view);
-      if (wanted !== rows || next !== held) drawNow(() => setDrawn({ rows: wanted, pitch: next }));
-      if (scrollTo !== undefined) box.scrollTop = scrollTo;
-    };
-    const onScroll = () => follow(false);
+    }
+    now.origin = origin;
+    if (next === undefined) return;
+    const offset = (scrollTo ?? box.scrollTop) - origin;
+    now.topRow = Math.min(Math.max(Math.floor(offset / next), 0), Math.max(count - 1, 0));
+    const atTop = now.items[now.topRow];
+    now.topKey = atTop === undefined ? undefined : now.keyOf(atTop);
+    const wanted = rowsToDraw(rows, { offset, height: box.clientHeight, pitch: next, count });
+    if (wanted !== rows || next !== held) draw(() => setDrawn({ rows: wanted, pitch: next }));
+    if (scrollTo !== undefined) box.scrollTop = scrollTo;
+  });
+
+  useEffect(() => {
+    const box = area.current;
+    if (!box) return;
+    // On each scroll the rows it needs are drawn at once, in the frame that shows the new position.
+    const onScroll = () => follow(false, drawNow);
     box.addEventListener("scroll", onScroll, { passive: true });
     const observer =
-      typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => follow(true));
+      typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => follow(true, drawNow));
     observer?.observe(box);
     if (box.firstElementChild) observer?.observe(box.firstElementChild);
     return () => {
       box.removeEventListener("scroll", onScroll);
       observer?.disconnect();
     };
-  }, []);
+  }, [follow]);
 
+  // A new list with other rows above the one at the top of the view (a note made, one pinned and so
+  // moved up by the server) keeps that row where it was, as the browser keeps a page's text in place.
+  useLayoutEffect(() => {
+    const now = latest.current;
+    const box = area.current;
+    if (now.topKey === undefined || now.drawn.pitch === undefined || !box || box.scrollTop <= 0) return;
+    const index = items.findIndex((item) => keyOf(item) === now.topKey);
+    const atTop = items[now.topRow];
+    if (index < 0) now.topKey = atTop === undefined ? undefined : keyOf(atTop);
+    if (index < 0 || index === now.topRow) return;
+    box.scrollTop += (index - now.topRow) * now.drawn.pitch;
+    follow(false, (change) => change());
+  }, [items, keyOf, follow]);
+
+  const count = items.length;
+  const first = Math.min(drawn.rows.first, count);
+  const end = Math.max(first, Math.min(drawn.rows.end, count));
+  const pitch = drawn.pitch ?? 0;
   return (
     <WebView ref={area} style={[styles.area, style]}>
       <WebView style={contentContainerStyle}>
