@@ -15,6 +15,8 @@ const RATES = [1, 4];
 const ROWS_PER_STEP = 30;
 // Steps at each end that make up the start and end figures.
 const ENDS = 5;
+// Steps a list of any length is scrolled for, at least.
+const PASS_STEPS = 15;
 const PHRASE = "今天要把会议纪要整理好，发给大家确认，顺便约下周的评审。";
 
 async function post<T>(base: string, path: string, body: unknown, token?: string): Promise<T> {
@@ -45,52 +47,77 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-interface Scroll {
+interface Pass {
   steps: number[];
   total: number;
-  pitch: number;
+}
+
+interface Scroll {
+  passes: Pass[];
+  // Rows between the list's top and its end position, and the most rows in the page after a step.
+  rowsScrolled: number;
   rowsInPage: number;
 }
 
 // The whole scroll runs inside the page, so no round trip to the browser's driver lies in a step.
-function scrollToEnd(page: Page): Promise<Scroll> {
-  return page.evaluate(async (rowsPerStep) => {
-    const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
-    const visiblePage = [...document.querySelectorAll<HTMLElement>('[data-testid^="page-"]')].find(
-      (frame) => frame.offsetParent !== null || getComputedStyle(frame).visibility !== "hidden",
-    )!;
-    const area = [...visiblePage.querySelectorAll<HTMLElement>("*")].find(
-      (box) => getComputedStyle(box).overflowY === "auto" && box.scrollHeight > box.clientHeight,
-    );
-    if (!area) throw new Error("no scrolling list on the page");
-    // A note's row is the one with a "删除" action.
-    const rowButtons = () =>
-      [...area.querySelectorAll<HTMLElement>('[role="button"]')].filter((b) => b.textContent === "删除");
-    const [first, second] = rowButtons();
-    const pitch = second!.getBoundingClientRect().top - first!.getBoundingClientRect().top;
-    const box = area.getBoundingClientRect();
-    // A row's tappable part under a few points near the area's top and near its bottom.
-    const rowAt = (y: number) =>
-      [0, 20, 40, 60].some((d) => {
-        const hit = document.elementFromPoint(box.left + 40, y + d);
-        return hit !== null && hit.closest('[role="button"]') !== null && area.contains(hit);
-      });
-    const drawn = () => rowAt(box.top + 4) && rowAt(box.bottom - 4 - 60);
-    const steps: number[] = [];
-    const start = performance.now();
-    let rowsInPage = 0;
-    while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
-      const t0 = performance.now();
-      area.scrollTop += rowsPerStep * pitch;
-      do await frame();
-      while (!drawn());
-      await frame();
-      await frame();
-      steps.push(performance.now() - t0);
-      rowsInPage = Math.max(rowsInPage, rowButtons().length);
-    }
-    return { steps, total: performance.now() - start, pitch, rowsInPage };
-  }, ROWS_PER_STEP);
+// Each pass starts at the top again (not timed).
+function scrollToEnd(page: Page, passes: number): Promise<Scroll> {
+  return page.evaluate(
+    async ({ rowsPerStep, passes }) => {
+      const frame = () => new Promise<number>((done) => requestAnimationFrame(done));
+      const visiblePage = [...document.querySelectorAll<HTMLElement>('[data-testid^="page-"]')].find(
+        (frame) => getComputedStyle(frame).visibility !== "hidden",
+      )!;
+      const area = [...visiblePage.querySelectorAll<HTMLElement>("*")].find(
+        (box) => getComputedStyle(box).overflowY === "auto" && box.scrollHeight > box.clientHeight,
+      );
+      if (!area) throw new Error("no scrolling list on the page");
+      // A note's row is the one with a "删除" action.
+      const rowButtons = () =>
+        [...area.querySelectorAll<HTMLElement>('[role="button"]')].filter((b) => b.textContent === "删除");
+      const [first, second] = rowButtons();
+      const pitch = second!.getBoundingClientRect().top - first!.getBoundingClientRect().top;
+      const box = area.getBoundingClientRect();
+      // A row's tappable part under a few points near the area's top and near its bottom.
+      const rowAt = (y: number) =>
+        [0, 20, 40, 60].some((d) => {
+          const hit = document.elementFromPoint(box.left + 40, y + d);
+          return hit !== null && hit.closest('[role="button"]') !== null && area.contains(hit);
+        });
+      const drawn = () => rowAt(box.top + 4) && rowAt(box.bottom - 4 - 60);
+      const done: Pass[] = [];
+      let rowsInPage = 0;
+      for (let pass = 0; pass < passes; pass += 1) {
+        area.scrollTop = 0;
+        for (let i = 0; i < 5; i += 1) await frame();
+        const steps: number[] = [];
+        const start = performance.now();
+        while (area.scrollTop + area.clientHeight < area.scrollHeight - 1) {
+          const t0 = performance.now();
+          area.scrollTop += rowsPerStep * pitch;
+          do await frame();
+          while (!drawn());
+          await frame();
+          await frame();
+          steps.push(performance.now() - t0);
+          rowsInPage = Math.max(rowsInPage, rowButtons().length);
+        }
+        done.push({ steps, total: performance.now() - start });
+      }
+      return { passes: done, rowsScrolled: area.scrollTop / pitch, rowsInPage };
+    },
+    { rowsPerStep: ROWS_PER_STEP, passes },
+  );
+}
+
+// A step's time at the start and at the end of the list: the first and the last steps of each pass
+// (five, or half the steps of a short list), and the whole scroll's time, a median over the passes.
+function figures(scroll: Scroll) {
+  const ends = Math.max(1, Math.min(ENDS, Math.floor(scroll.passes[0]!.steps.length / 2)));
+  const atStart = median(scroll.passes.flatMap((pass) => pass.steps.slice(0, ends)));
+  const atEnd = median(scroll.passes.flatMap((pass) => pass.steps.slice(-ends)));
+  const total = median(scroll.passes.map((pass) => pass.total));
+  return { atStart, atEnd, total, perRow: total / scroll.rowsScrolled };
 }
 
 async function measure(
@@ -114,7 +141,8 @@ async function measure(
     await page.waitForTimeout(300);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const scroll = await scrollToEnd(page);
+    // A short list is scrolled through several times, for as many steps as a long one gives.
+    const scroll = await scrollToEnd(page, Math.max(1, Math.ceil(PASS_STEPS / (notes / ROWS_PER_STEP))));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     return scroll;
   } finally {
@@ -130,37 +158,38 @@ async function main() {
     for (const notes of SIZES) sessions.set(notes, await seed(server.url, notes));
     const rows: Record<string, Record<string, string | number>> = {};
     const ms = (n: number) => Math.round(n * 10) / 10;
-    const results = new Map<string, Scroll>();
+    const results = new Map<string, ReturnType<typeof figures>>();
     // Sizes alternate within each rate, so the machine's load falls on them alike.
     for (const rate of RATES) {
       for (const notes of SIZES) {
         const scroll = await measure(browser, server.url, sessions.get(notes)!, notes, rate);
-        results.set(`${notes}×${rate}`, scroll);
-        const atStart = median(scroll.steps.slice(0, ENDS));
-        const atEnd = median(scroll.steps.slice(-ENDS));
+        const figure = figures(scroll);
+        results.set(`${notes}×${rate}`, figure);
         rows[`${notes} notes, CPU ×${rate}`] = {
-          steps: scroll.steps.length,
-          "step at start (ms)": ms(atStart),
-          "step at end (ms)": ms(atEnd),
-          "end ÷ start": Math.round((atEnd / atStart) * 100) / 100,
-          "whole scroll (s)": Math.round(scroll.total / 10) / 100,
-          "ms per row scrolled": Math.round((scroll.total / notes) * 100) / 100,
+          "steps (passes)": `${scroll.passes[0]!.steps.length} (${scroll.passes.length})`,
+          "step at start (ms)": ms(figure.atStart),
+          "step at end (ms)": ms(figure.atEnd),
+          "end ÷ start": Math.round((figure.atEnd / figure.atStart) * 100) / 100,
+          "whole scroll (s)": Math.round(figure.total / 10) / 100,
+          "ms per row scrolled": Math.round(figure.perRow * 100) / 100,
           "rows in the page at most": scroll.rowsInPage,
         };
       }
     }
     console.log(`scrolling the memo list to its end, ${ROWS_PER_STEP} rows a step (390 × 844):`);
     console.table(rows);
+    const reference = SIZES[0]!;
     for (const rate of RATES) {
-      const big = results.get(`5000×${rate}`);
-      const small = results.get(`50×${rate}`);
-      if (!big || !small) continue;
-      const ratio = median(big.steps.slice(-ENDS)) / median(big.steps.slice(0, ENDS));
-      const growth = big.total / 5000 / (small.total / 50);
-      console.log(
-        `CPU ×${rate}: 5000 notes, a step at the end ÷ at the start ${ratio.toFixed(2)} (goal ≤ 1.2); ` +
-          `per row scrolled, 5000 notes ÷ 50 notes ${growth.toFixed(2)} (linear: about 1)`,
-      );
+      const small = results.get(`${reference}×${rate}`)!;
+      for (const notes of SIZES.slice(1)) {
+        const big = results.get(`${notes}×${rate}`)!;
+        console.log(
+          `CPU ×${rate}, ${notes} notes: a step at the end ÷ at the start ${(big.atEnd / big.atStart).toFixed(2)} ` +
+            `(goal ≤ 1.2); ÷ a step of the ${reference}-note list ${(big.atEnd / small.atStart).toFixed(2)}; ` +
+            `time per row scrolled ÷ the ${reference}-note list's ${(big.perRow / small.perRow).toFixed(2)} ` +
+            "(linear: about 1)",
+        );
+      }
     }
   } finally {
     await browser.close();
