@@ -96,7 +96,13 @@ describe("profile drawer: the account", () => {
 });
 
 describe("profile drawer: checking for an update", () => {
-  it.each<{ name: string; installed?: { name: string; code: number }; title: string; content: string }>([
+  it.each<{
+    name: string;
+    installed?: { name: string; code: number };
+    published?: boolean;
+    title: string;
+    content: string;
+  }>([
     {
       name: "the web edition",
       title: "网页版不用更新",
@@ -108,8 +114,22 @@ describe("profile drawer: checking for an update", () => {
       title: "已是最新",
       content: "本机 1.1.9（12），服务器最新 1.2.0。",
     },
-  ])("$name: one dialog with a single 确定", async ({ installed, title, content }) => {
-    await publishTestRelease(server.dataDir, { version: "1.2.0", versionCode: 12 });
+    // A server that has never published a release is not a failure.
+    {
+      name: "the web edition and a server with no release yet",
+      published: false,
+      title: "网页版不用更新",
+      content: "浏览器打开的这个地址永远是最新一版。",
+    },
+    {
+      name: "an installed version and a server with no release yet",
+      installed: { name: "1.1.9", code: 12 },
+      published: false,
+      title: "已是最新",
+      content: "本机 1.1.9（12），服务器还没有发布过安装包。",
+    },
+  ])("$name: one dialog with a single 确定", async ({ installed, published = true, title, content }) => {
+    if (published) await publishTestRelease(server.dataDir, { version: "1.2.0", versionCode: 12 });
     if (installed) registerAppVersion(installed);
     await listOf(await registerAccount(server.url));
     await openDrawer();
@@ -155,8 +175,9 @@ describe("profile drawer: checking for an update", () => {
   it("shows a failed check in the list's failure box", async () => {
     await listOf(await registerAccount(server.url));
     await openDrawer();
+    net.fail("GET", "/api/v1/app/release", new TypeError("fetch failed"));
     fireEvent.click(screen.getByRole("button", { name: "检查更新" }));
-    await screen.findByText(/^还没有发布安装包（trace [^）]+）$/);
+    await screen.findByText("连不上服务器：网络不通，或者服务器没有回应");
     expect(drawer()).toBeNull();
     expect(screen.getByRole("button", { name: "重试" })).toBeTruthy();
   });
