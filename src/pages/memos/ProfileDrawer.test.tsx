@@ -95,6 +95,36 @@ describe("profile drawer: the account", () => {
   });
 });
 
+describe("profile drawer: the rows' icons", () => {
+  it("are drawn by the app in the row's text colour, not left to a font, and hidden from screen readers", async () => {
+    await listOf(await registerAccount(server.url));
+    const panel = await openDrawer();
+    expect(panel.textContent).not.toMatch(/[⚙↺⏻]/u);
+    for (const [icon, label] of [
+      ["settings", "设置"],
+      ["update", "检查更新"],
+      ["logout", "退出登录"],
+    ] as const) {
+      const row = within(panel).getByRole("button", { name: label });
+      const drawn = within(row).getByTestId(`drawer-icon-${icon}`);
+      expect(drawn.getAttribute("aria-hidden")).toBe("true");
+      const textColour = getComputedStyle(within(row).getByText(label)).color;
+      const painted = [...drawn.querySelectorAll("div")].map((part) => {
+        const style = getComputedStyle(part);
+        const sides = (["Top", "Right", "Bottom", "Left"] as const)
+          .filter((side) => Number.parseFloat(style[`border${side}Width`]) > 0)
+          .map((side) => style[`border${side}Color`]);
+        return [style.backgroundColor, ...sides].find((colour) => colour !== "rgba(0, 0, 0, 0)");
+      });
+      expect(painted.length).toBeGreaterThan(0);
+      // The gear's hole shows the panel's own white through it.
+      expect(painted.filter((colour) => colour !== "rgb(255, 255, 255)")).toEqual(
+        painted.filter((colour) => colour !== "rgb(255, 255, 255)").map(() => textColour),
+      );
+    }
+  });
+});
+
 describe("profile drawer: checking for an update", () => {
   it.each<{
     name: string;
