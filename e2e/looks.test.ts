@@ -12,7 +12,7 @@ import { publishTestRelease } from "../src/testing/releases";
 import { button, callApi, holdRequests, topPage as top, writeStored } from "./support/app";
 import { describeBrowser, korvaloForFile } from "./support/browser";
 import { buildWebEdition } from "./support/builds";
-import { DESIGN_WIDTH, measureWholePage } from "./support/looks";
+import { accessibilityFindings, DESIGN_WIDTH, measureWholePage } from "./support/looks";
 import { freePort, type Korvalo, startKorvalo } from "./support/server";
 
 let browser: Browser;
@@ -38,6 +38,7 @@ async function look(walk: Walk, state: string): Promise<void> {
     await walk.page.screenshot({ path: path.join(shots, `${name}-${walk.width}.png`) });
   });
   expect(report.problems, `${state} at ${walk.width}`).toEqual([]);
+  expect(await accessibilityFindings(walk.page), `${state} at ${walk.width}: axe-core`).toEqual([]);
   expect(report.texts, `${state} at ${walk.width}: texts measured`).toBeGreaterThan(0);
 }
 

@@ -1,7 +1,11 @@
 // What a page looks like to a person, measured in the browser: the contrast of every visible text
 // against what is really painted beneath it, the size of every tappable thing, texts that run out of
 // their box, and labels broken inside a word.
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
+
+// axe-core's own script, as it is sent into a page.
+const axeSource: string = createRequire(import.meta.url)("axe-core").source;
 
 export const DESIGN_WIDTH = 375;
 // WCAG's figures: 4.5:1 for text, 3:1 for large text (24 px, or 18.66 px bold).
@@ -328,4 +332,27 @@ export async function measureWholePage(
   }
   await scrollToTop(page);
   return { texts, targets, problems: [...problems] };
+}
+
+// axe-core's findings on the page as it stands, those a screen-reader or keyboard user is stopped by
+// (serious or critical), one line each: the rule, then where.
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => "axe" in window);
+  if (!loaded) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? "",
+      help: violation.help,
+      where: violation.nodes.map((node) => node.target.join(" ")).slice(0, 3),
+    }));
+  });
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.where.join(", ")}`,
+    );
 }

@@ -139,7 +139,13 @@ export function TappableText({
 }: TappableTextProps) {
   const { box, label: letters } = splitStyle(look, style);
   return (
-    <TapArea disabled={inactive} aria-busy={busy || undefined} style={box} onPress={onPress}>
+    <TapArea
+      disabled={inactive}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      style={box}
+      onPress={onPress}
+    >
       <Text style={letters}>{label}</Text>
     </TapArea>
   );

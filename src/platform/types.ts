@@ -75,6 +75,9 @@ export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpR
 // Applies the state changes made by `change` and draws them before returning.
 export type DrawNow = (change: () => void) => void;
 
+// Tells a screen reader which page came to the top (its title), as a sighted user sees the title bar change.
+export type AnnouncePage = (title: string) => void;
+
 // How long texts wrap inside their box. A value breaks anywhere when a word of it does not fit (an
 // e-mail address, an IPv6 address); a label breaks only between words, never inside one ("省电模式").
 export interface TextWrap {

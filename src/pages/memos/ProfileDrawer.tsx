@@ -88,8 +88,8 @@ export function ProfileDrawer({
 }: ProfileDrawerProps) {
   return (
     <View style={cx("layer")}>
-      <Pressable style={cx("mask")} onPress={onClose} aria-label="关闭" testID="drawer-mask" />
-      <View style={cx("panel")} role="dialog" aria-label="我的">
+      <Pressable style={cx("mask")} onPress={onClose} role="button" aria-label="关闭" testID="drawer-mask" />
+      <View style={cx("panel")} role="dialog" aria-modal aria-label="我的">
         <View style={cx("head")}>
           <View style={cx("avatar")}>
             <Text style={cx("avatar-letter")}>{avatarLetter(email)}</Text>
