@@ -2,7 +2,7 @@ export { subscribeBrowserBack } from "./browserBack";
 export { DialogHost, preloadDialogBox } from "./DialogHost";
 export type { DeviceFacts, DisplayMode, NetworkFacts } from "./deviceFacts";
 export { deviceLocale } from "./deviceLocale";
-export { cancelOpenDialog, showModal } from "./dialog";
+export { dismissOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
 export { hostAdapters } from "./hostAdapters";
 export { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";

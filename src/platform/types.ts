@@ -36,8 +36,11 @@ export interface ModalOptions {
   showCancel?: boolean;
 }
 
+// The confirm button gives `confirm`, the cancel button `cancel`; a dialog dismissed without a choice
+// (Escape, the back button) gives neither, so that no caller takes it for a choice the user never made.
 export interface ModalResult {
   confirm: boolean;
+  cancel: boolean;
 }
 
 // The platform's private asynchronous key-value store.
