@@ -58,6 +58,8 @@ export default defineConfig({
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,
+    // Browsers that run this app preload modules themselves; the polyfill only added to the start path.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // React's renderer, the largest module by far, in a file of its own: the browser compiles
@@ -67,10 +69,10 @@ export default defineConfig({
         },
         // The browser compiles a function when it is first called, on the page's one thread, unless the
         // script asks for all of its functions at once: then they are compiled with the script, off that
-        // thread. The start path calls most of our code and the kit's, so those files ask; the renderer,
-        // most of which a start never calls, compiles its functions as they come.
-        postBanner: (chunk) =>
-          chunk.isDynamicEntry || chunk.name === "react-dom" ? "" : "//# allFunctionsCalledOnLoad",
+        // thread. Every file of the start path asks, the renderer too: compiling all of it beside the
+        // download costs less on a slow phone than its first drawing compiling, on the page's thread,
+        // the parts it calls (74 ms at a quarter of this machine's speed).
+        postBanner: (chunk) => (chunk.isDynamicEntry ? "" : "//# allFunctionsCalledOnLoad"),
       },
       onwarn(warning, warn) {
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
