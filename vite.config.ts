@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./web/precompress.ts";
 
 // The app is written against React Native primitives; the web edition renders them with react-native-web.
 export const webResolve = {
@@ -54,6 +55,8 @@ export default defineConfig({
         buildPlugins: { vite: [{ name: "quiet-worker-build", config: () => ({ logLevel: "warn" }) }] },
       },
     }),
+    // After the worker, so that it has its copies too (and its list of files to keep has none of them).
+    precompress(),
   ],
   build: {
     outDir: "../dist/web",

@@ -32,7 +32,10 @@ export async function buildWebEdition(dir: string, label: string): Promise<WebBu
   }
   const index = await readFile(path.join(dir, "index.html"), "utf8");
   const named = [...index.matchAll(/"\.\/(assets\/[^"]+)"/g)].map((match) => `/${match[1]}`);
-  const all = (await readdir(path.join(dir, "assets"))).map((file) => `/assets/${file}`);
+  // The compressed copies beside them are other forms of the same files, not files of their own.
+  const all = (await readdir(path.join(dir, "assets")))
+    .filter((file) => !/\.(?:br|gz)$/.test(file))
+    .map((file) => `/assets/${file}`);
   return { dir, assets: [...named, ...all.filter((file) => !named.includes(file))] };
 }
 
