@@ -12,13 +12,9 @@
 // over the wire (the login page and everything it fetches, the service worker's copies apart).
 // ROUNDS sets the loads per speed, RATES the speeds ("1,4").
 import { readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build, type Plugin } from "vite";
 import { callApi, readStored } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
@@ -31,7 +27,7 @@ import {
   sampleOfRecord,
   segmentMs,
 } from "../src/diagnostics/startupRecord";
-import { webResolve } from "../vite.config";
+import { serveReference } from "./reference/serve";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 // CPU slow-downs to load at; RATES=4 for one of them.
@@ -107,58 +103,6 @@ function initialScriptBytes(dist: string): { raw: number; gzip: number; files: n
     gzip += gzipSync(Buffer.from(m[1]!), { level: 9 }).length;
   }
   return { raw, gzip, files: files.length };
-}
-
-// The app's own early read of its store, as its index.html carries it: the reference page reads the
-// same way, so the two reads differ only in what runs beside them.
-function earlyReadScript(): string {
-  const html = readFileSync(path.resolve(import.meta.dirname, "../web/index.html"), "utf8");
-  const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
-    .map((m) => m[1]!)
-    .find((text) => text.includes("window.korvaloStored"));
-  if (!script) throw new Error("web/index.html has no early read of the store");
-  return script;
-}
-
-// The reference page built and served from a temporary directory.
-async function serveReference() {
-  const dir = await mkdtemp(path.join(tmpdir(), "korvalo-reference-"));
-  const early = earlyReadScript();
-  const withEarlyRead: Plugin = {
-    name: "reference-early-read",
-    transformIndexHtml: (html) => html.replace("</head>", `<script>${early}</script></head>`),
-  };
-  await build({
-    configFile: false,
-    root: path.resolve(import.meta.dirname, "reference"),
-    base: "./",
-    logLevel: "error",
-    resolve: webResolve,
-    plugins: [withEarlyRead],
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  const http = createServer(async (request, response) => {
-    const file = path.resolve(dir, `.${request.url === "/" ? "/index.html" : (request.url ?? "")}`);
-    try {
-      // Only the build's own files, whatever path a request names.
-      if (!file.startsWith(dir + path.sep)) throw new Error("outside the build");
-      const body = await readFile(file);
-      const type = file.endsWith(".html") ? "text/html; charset=utf-8" : "text/javascript";
-      response.writeHead(200, { "Content-Type": type, "Cache-Control": "max-age=3600" }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  const { port } = http.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    dir,
-    stop: async () => {
-      await new Promise((resolve) => http.close(resolve));
-      await rm(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 type StoredEntries = { keys: unknown[]; values: unknown[] };
