@@ -1,7 +1,16 @@
 // The TurboModules of the simulated phone: what React Native's JavaScript and ours ask the native
 // side for, answered the way an Android host answers. Only networking does real work: requests to
 // the bundle's server address go to the notes server on loopback.
-import type { SimulatedHostOptions } from "./simulatedHost";
+
+// What a simulated phone is started with.
+export interface SimulatedHostOptions {
+  // The bundle's own server address, as inlined when it was built.
+  apiBase: string;
+  // Where its requests really go: the notes server on loopback.
+  serverUrl: string;
+  // The device store's entries (key → stored text), as async-storage keeps them.
+  storage?: Record<string, string>;
+}
 
 // What the modules need of the host around them.
 export interface HostKit {

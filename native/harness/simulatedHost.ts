@@ -3,7 +3,7 @@
 // asks for, the host timers and the logging hook). Networking is real: requests to the bundle's
 // server address go to a notes server on loopback.
 import vm from "node:vm";
-import { createNativeModules, SCREEN } from "./nativeModules";
+import { createNativeModules, SCREEN, type SimulatedHostOptions } from "./nativeModules";
 import { createUiManager, type EventDispatcher, type HostNode } from "./uiManager";
 
 export interface LogLine {
@@ -11,14 +11,7 @@ export interface LogLine {
   text: string;
 }
 
-export interface SimulatedHostOptions {
-  // The bundle's own server address, as inlined when it was built.
-  apiBase: string;
-  // Where its requests really go: the notes server on loopback.
-  serverUrl: string;
-  // The device store's entries (key → stored text), as async-storage keeps them.
-  storage?: Record<string, string>;
-}
+export type { SimulatedHostOptions };
 
 export interface SimulatedHost {
   readonly logs: LogLine[];

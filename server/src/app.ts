@@ -1,17 +1,21 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { ServerConfig } from "./config";
+import { DEFAULT_HISTORY_LIMITS, type ServerConfig } from "./config";
 import { defaultMaxConnections, descriptorLimit, guardConnections } from "./connections";
 import { createAuthenticator } from "./context";
 import { openDatabase } from "./db/database";
+import { createHistoryRepo } from "./db/history";
 import { createMemosRepo } from "./db/memos";
 import { createRateLimitsRepo } from "./db/rateLimits";
+import { createReleasesRepo } from "./db/releases";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
 import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
+import { startHistorySweep } from "./historySweep";
 import { installJsonBody } from "./jsonBody";
 import { loggerOptions, RequestLog } from "./logging";
+import { databaseReleaseStore, fileReleaseStore } from "./releaseStore";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
@@ -93,9 +97,20 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const rateLimits = createRateLimitsRepo(database.db);
   await sessions.pruneExpired(new Date(now().getTime() - WEEK_MS).toISOString());
   const authenticate = createAuthenticator(sessions, now);
-  const ctx = { config, users, sessions, memos, rateLimits, now, authenticate };
+  const releases =
+    database.kind === "postgres"
+      ? databaseReleaseStore(createReleasesRepo(database.db))
+      : fileReleaseStore(config.dataDir);
+  const ctx = { config, users, sessions, memos, rateLimits, releases, now, authenticate };
   const storage = createStorageWatch({ probe: database.probeWrite, log: app.log });
   app.addHook("onClose", async () => storage.stop());
+  const sweep = startHistorySweep({
+    history: createHistoryRepo(database.db, database.kind),
+    limits: config.history ?? DEFAULT_HISTORY_LIMITS,
+    now,
+    log: app.log,
+  });
+  app.addHook("onClose", () => sweep.stop());
 
   const page = builtPage(config.webRoot);
   await installSecurityHeaders(app, {
