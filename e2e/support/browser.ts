@@ -101,14 +101,11 @@ export async function launchOwnBrowser(profileDir: string): Promise<OwnBrowser> 
   }
 }
 
-// Without a browser the flows are skipped with a hint, except in CI, where that is a failure.
+// Without a browser the flows are skipped (the run's global setup says so once), except in CI, where
+// that is a failure.
 export function describeBrowser(name: string, fn: () => void): void {
-  if (findChromium() || process.env.CI === "true") {
-    describe(name, fn);
-    return;
-  }
-  console.warn(CHROMIUM_HINT);
-  describe.skip(name, fn);
+  if (findChromium() || process.env.CI === "true") describe(name, fn);
+  else describe.skip(name, fn);
 }
 
 export interface Started {
