@@ -40,6 +40,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface OwnBrowser {
   browser: Browser;
+  /** Its remote-debugging port, for other tools that drive it (Lighthouse). */
+  port: number;
   /** Quits the way a person closing the browser does (pages get their pagehide), and waits for the exit. */
   quit(): Promise<void>;
 }
@@ -84,6 +86,7 @@ export async function launchOwnBrowser(profileDir: string): Promise<OwnBrowser> 
     const browser = await chromium.connectOverCDP(endpoint);
     return {
       browser,
+      port: Number(new URL(endpoint).port),
       async quit() {
         // SIGINT is a normal quit for Chromium (as when its session ends): it closes its windows,
         // and their pages get pagehide and visibilitychange, before it exits.

@@ -47,7 +47,10 @@ export async function buildWebEdition(
   }
   const index = await readFile(path.join(dir, "index.html"), "utf8");
   const named = [...index.matchAll(/"\.\/(assets\/[^"]+)"/g)].map((match) => `/${match[1]}`);
-  const all = (await readdir(path.join(dir, "assets"))).map((file) => `/assets/${file}`);
+  // The compressed copies beside them are other forms of the same files, not files of their own.
+  const all = (await readdir(path.join(dir, "assets")))
+    .filter((file) => !/\.(?:br|gz)$/.test(file))
+    .map((file) => `/assets/${file}`);
   return { dir, assets: [...named, ...all.filter((file) => !named.includes(file))] };
 }
 
