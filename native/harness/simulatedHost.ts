@@ -31,6 +31,12 @@ export interface SimulatedHost {
   tapView(view: HostNode): void;
   // What the text view showing `text` was given to draw it with (its flattened style among them).
   textProps(text: string): Record<string, unknown>;
+  // The props of the text view showing `text` and of every view it lies in, nearest first.
+  propsAround(text: string): Record<string, unknown>[];
+  // The props of every view of this kind on screen (such as "AndroidTextInput"), in drawing order.
+  viewsOf(viewName: string): Record<string, unknown>[];
+  // What the app asked TalkBack to say, in order.
+  readonly announcements: string[];
   // The window takes a new size in physical pixels (a rotation), as Android reports it.
   resizeWindow(width: number, height: number): void;
   // The native views on screen as last committed, for what texts alone do not tell (a list's rows).
@@ -60,6 +66,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
   const logs: LogLine[] = [];
   const exceptions: string[] = [];
   const requests: string[] = [];
+  const announcements: string[] = [];
   const storage = new Map(Object.entries(options.storage ?? {}));
   const committed = new Map<number, HostNode[]>();
   const commitListeners = new Set<() => void>();
@@ -136,6 +143,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     storage,
     requests,
     exceptions,
+    announcements,
     toApp,
     resolved,
     later,
@@ -293,6 +301,33 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     tap: (text) => tapView(textView(text).node),
     tapView,
     textProps: (text) => ({ ...textView(text).node.props }),
+    propsAround: (text) => {
+      const target = textView(text).node;
+      const path = (node: HostNode): HostNode[] | undefined => {
+        if (node === target) return [node];
+        for (const child of node.children) {
+          const below = path(child);
+          if (below) return [...below, node];
+        }
+        return undefined;
+      };
+      for (const root of committed.get(ROOT_TAG) ?? []) {
+        const found = path(root);
+        if (found) return found.map((node) => ({ ...node.props }));
+      }
+      return [];
+    },
+    viewsOf: (viewName) => {
+      const found: Record<string, unknown>[] = [];
+      const walk = (node: HostNode) => {
+        if (node.props.display === "none") return;
+        if (node.viewName === viewName) found.push({ ...node.props });
+        for (const child of node.children) walk(child);
+      };
+      for (const node of committed.get(ROOT_TAG) ?? []) walk(node);
+      return found;
+    },
+    announcements,
     resizeWindow: (width, height) => {
       const pixels = { ...SCREEN, width, height };
       emit("didUpdateDimensions", { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels });
