@@ -199,7 +199,7 @@ function refuseUnclearFraming(request: FastifyRequest, done: (error?: ApiFailure
   const raw = request.raw;
   if (SAFE_METHODS.has(raw.method ?? "") || !framingUnclear(raw)) return done();
   setImmediate(() => {
-    if (garbled.has(raw.socket) && garbled.get(raw.socket) === raw)
+    if (garbled.get(raw.socket) === raw)
       done(failures.invalidRequest("请求的长度不明确（请求体要用 Content-Length 标明），这个请求没有执行"));
     else done();
   });
