@@ -1,49 +1,64 @@
 // A simulated Android phone for the Android bundle: a plain JavaScript context with React Native's
 // native side faked at its module boundary (the renderer's UI manager, the TurboModules the bundle
-// asks for, the host timers and the logging hook). Networking is real: requests to the bundle's
-// server address go to a notes server on loopback.
+// asks for, the host timers, the display's frame clock and the logging hook). Networking is real:
+// requests to the bundle's server address go to a notes server on loopback. A user's hands reach the
+// app the way Android's reach it: touches, text-field change and submit events, the back key.
 import vm from "node:vm";
-import { createNativeModules, SCREEN } from "./nativeModules";
+import { createNativeModules, type NativeRecords, SCREEN, type SimulatedHostOptions } from "./nativeModules";
+import { findFields, findTapTargets, findTextView, frontLayer, visibleTexts } from "./screen";
 import { createUiManager, type EventDispatcher, type HostNode } from "./uiManager";
+
+export type { SimulatedHostOptions };
 
 export interface LogLine {
   level: "log" | "info" | "warn" | "error";
   text: string;
 }
 
-export interface SimulatedHostOptions {
-  // The bundle's own server address, as inlined when it was built.
-  apiBase: string;
-  // Where its requests really go: the notes server on loopback.
-  serverUrl: string;
-  // The device store's entries (key → stored text), as async-storage keeps them.
-  storage?: Record<string, string>;
-}
-
-export interface SimulatedHost {
+export interface SimulatedHost extends NativeRecords {
   readonly logs: LogLine[];
   readonly exceptions: string[];
   readonly storage: Map<string, string>;
   // How often the system's default back behaviour ran (the app went to the background).
   readonly systemBackPresses: number;
-  readonly requests: string[];
-  // The texts a user sees, in drawing order (covered pages left out).
+  // The texts a user sees, in drawing order (covered pages and hidden views left out).
   visibleTexts(): string[];
+  // Whether some text view on screen reads exactly `text`.
+  shows(text: string): boolean;
+  // The back key: to the open Modal's window when there is one, as Android delivers it, else to the app.
   pressBack(): void;
-  // A finger down and up on the visible text, as the touch events Android sends for a tap.
-  tap(text: string): void;
+  // A finger down and up on what a user would call `name` (see findTapTargets), as Android sends
+  // the touch events for a tap. `near` picks among several by a text beside it.
+  tap(name: string, near?: string): void;
+  // Typing into the field labelled or placeholdered `field`, one character at a time, each as the
+  // change event the keyboard's edit produces; `gapMs` between keystrokes.
+  type(field: string, text: string, options?: { gapMs?: number }): Promise<void>;
+  // Empties the field, as selecting all and deleting does.
+  clear(field: string): void;
+  // The keyboard's confirm (enter) key on the field.
+  submit(field: string): void;
+  // What the field shows now.
+  fieldText(field: string): string;
   // What the text view showing `text` was given to draw it with (its flattened style among them).
   textProps(text: string): Record<string, unknown>;
   // The window takes a new size in physical pixels (a rotation), as Android reports it.
   resizeWindow(width: number, height: number): void;
+  // The app goes to the background or comes back, as Android's AppState reports it.
+  setAppState(state: "active" | "background"): void;
   // Resolves once `check` holds after a commit or a tick; rejects with what was on screen.
   waitFor(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
+  // Waits until `text` is on screen.
+  waitForText(text: string, timeoutMs?: number): Promise<void>;
+  // The process killed: nothing runs any more, and the device store is what async-storage had
+  // written by then (writes it had not finished are lost with the process).
+  kill(): Record<string, string>;
   dispose(): void;
 }
 
 // What the host reads from the bundle's global: its own built-ins and what React Native sets there.
 interface AppGlobal {
   JSON: JSON;
+  Error: ErrorConstructor;
   Promise: PromiseConstructor;
   ErrorUtils?: { reportFatalError(error: unknown): void };
   RN$AppRegistry?: { runApplication(name: string, params: unknown): void };
@@ -55,10 +70,20 @@ type Callable = { emit(event: string, ...args: unknown[]): void };
 
 const LOG_LEVELS: LogLine["level"][] = ["log", "info", "warn", "error"];
 
+// A bundle compiled once and started in as many fresh contexts as a test file needs.
+const scripts = new Map<string, vm.Script>();
+function compiled(bundle: string): vm.Script {
+  let script = scripts.get(bundle);
+  if (!script) {
+    script = new vm.Script(bundle, { filename: "index.android.bundle" });
+    scripts.set(bundle, script);
+  }
+  return script;
+}
+
 export function startSimulatedHost(bundle: string, options: SimulatedHostOptions): SimulatedHost {
   const logs: LogLine[] = [];
   const exceptions: string[] = [];
-  const requests: string[] = [];
   const storage = new Map(Object.entries(options.storage ?? {}));
   const committed = new Map<number, HostNode[]>();
   const commitListeners = new Set<() => void>();
@@ -130,10 +155,10 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       }, 1);
     });
 
-  const modules = createNativeModules({
+  const started = performance.now();
+  const { modules, records } = createNativeModules({
     options,
     storage,
-    requests,
     exceptions,
     toApp,
     resolved,
@@ -142,6 +167,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     schedule,
     cancel,
     emit,
+    appError: (message) => new app.Error(message),
     onSystemBack: () => {
       systemBackPresses += 1;
     },
@@ -159,7 +185,15 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     },
   );
 
-  const started = performance.now();
+  // The display's frame clock: a frame callback runs at the next vsync of the screen's refresh rate
+  // and gets that vsync's time, as Android's Choreographer hands it out.
+  const period = 1000 / (options.deviceFacts?.refreshRate ?? 120);
+  const requestFrame = (callback: (time: number) => void) => {
+    const now = performance.now() - started;
+    const vsync = Math.ceil((now + 0.01) / period) * period;
+    return schedule(() => callback(vsync), vsync - now, false);
+  };
+
   Object.assign(app, {
     RN$Bridgeless: true,
     __turboModuleProxy: turboModule,
@@ -185,13 +219,15 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     setInterval: (callback: () => void, ms = 0) => schedule(callback, ms, true),
     clearTimeout: cancel,
     clearInterval: cancel,
-    requestAnimationFrame: (callback: (time: number) => void) =>
-      schedule(() => callback(performance.now() - started), 16, false),
+    requestAnimationFrame: requestFrame,
     cancelAnimationFrame: cancel,
   });
 
+  const tree = () => committed.get(ROOT_TAG) ?? [];
+  const texts = () => visibleTexts(tree());
+
   const describe = () =>
-    `On screen: ${JSON.stringify(visibleTexts())}; logged: ${JSON.stringify(logs)}; ` +
+    `On screen: ${JSON.stringify(texts())}; logged: ${JSON.stringify(logs)}; ` +
     `exceptions: ${JSON.stringify(exceptions)}`;
 
   const wait = (check: () => boolean, what: string, timeoutMs = 10_000) =>
@@ -220,62 +256,100 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       test();
     });
 
-  // The text views on screen, each with the words it shows, in drawing order.
-  const visibleTextViews = (): { node: HostNode; text: string }[] => {
-    const views: { node: HostNode; text: string }[] = [];
-    const walk = (node: HostNode) => {
-      if (node.props.display === "none") return;
-      if (node.viewName === "RCTText") {
-        const text = node.children.map((child) => String(child.props.text ?? "")).join("");
-        views.push({ node, text });
-      }
-      for (const child of node.children) walk(child);
-    };
-    for (const node of committed.get(ROOT_TAG) ?? []) walk(node);
-    return views;
-  };
-
-  const textView = (text: string) => {
-    const view = visibleTextViews().find((candidate) => candidate.text === text);
-    if (!view) throw new Error(`nothing on screen reads "${text}". ${describe()}`);
-    return view;
-  };
-
-  const tap = (text: string) => {
-    const view = textView(text);
+  // Sends one event of the native side to the renderer, as the view `node` emitting it.
+  const send = (node: HostNode, type: string, payload: Record<string, unknown>) => {
     if (!dispatch) throw new Error("the renderer registered no event handler");
-    const touch = {
-      identifier: 0,
-      pageX: 20,
-      pageY: 20,
-      locationX: 20,
-      locationY: 20,
-      target: view.node.tag,
-    };
-    const send = (type: string, touches: unknown[]) =>
-      guarded(() =>
-        dispatch?.(
-          view.node.handle,
-          type,
-          toApp({ ...touch, timestamp: performance.now(), touches, changedTouches: [touch] }),
-        ),
-      )();
-    send("topTouchStart", [touch]);
-    send("topTouchEnd", []);
+    guarded(() => dispatch?.(node.handle, type, toApp(payload)))();
   };
 
-  const visibleTexts = (): string[] => {
-    const texts: string[] = [];
-    const walk = (node: HostNode) => {
-      if (node.props.display === "none") return;
-      if (node.viewName === "RCTRawText" && typeof node.props.text === "string") texts.push(node.props.text);
-      for (const child of node.children) walk(child);
-    };
-    for (const node of committed.get(ROOT_TAG) ?? []) walk(node);
-    return texts;
+  const only = (found: HostNode[], what: string): HostNode => {
+    if (found.length === 1) return found[0]!;
+    throw new Error(
+      `${found.length === 0 ? "nothing" : `${found.length} things`} on screen ${what}. ${describe()}`,
+    );
   };
 
-  vm.runInContext(bundle, context, { filename: "index.android.bundle" });
+  const tap = (name: string, near?: string) => {
+    const target = only(
+      findTapTargets(tree(), name, near),
+      `to tap as "${name}"${near === undefined ? "" : ` beside "${near}"`}`,
+    );
+    const touch = { identifier: 0, pageX: 20, pageY: 20, locationX: 20, locationY: 20, target: target.tag };
+    const at = (touches: unknown[]) => ({
+      ...touch,
+      timestamp: performance.now(),
+      touches,
+      changedTouches: [touch],
+    });
+    send(target, "topTouchStart", at([touch]));
+    send(target, "topTouchEnd", at([]));
+  };
+
+  // The text fields' own state on the native side: what each shows and how many edits it has sent.
+  // The app's text wins only when it was drawn for the newest edit, as Android's text input decides.
+  const fields = new Map<number, { text: string; eventCount: number }>();
+  let focused: HostNode | undefined;
+  const field = (name: string) => only(findFields(tree(), name), `as the text field "${name}"`);
+  const fieldState = (node: HostNode) => {
+    const own = fields.get(node.tag) ?? { text: "", eventCount: 0 };
+    const drawn = node.props.text;
+    const drawnFor = Number(node.props.mostRecentEventCount ?? 0);
+    if (typeof drawn === "string" && drawnFor >= own.eventCount) own.text = drawn;
+    fields.set(node.tag, own);
+    return own;
+  };
+  const focus = (node: HostNode) => {
+    if (focused?.tag === node.tag) return;
+    if (focused) send(focused, "topBlur", { target: focused.tag });
+    focused = node;
+    send(node, "topFocus", { target: node.tag });
+  };
+  const edit = (node: HostNode, text: string) => {
+    const state = fieldState(node);
+    const limit = Number(node.props.maxLength ?? Number.POSITIVE_INFINITY);
+    state.text = text.slice(0, limit);
+    state.eventCount += 1;
+    send(node, "topChange", { target: node.tag, eventCount: state.eventCount, text: state.text });
+  };
+
+  const type = async (name: string, text: string, { gapMs = 2 } = {}) => {
+    focus(field(name));
+    for (const character of text) {
+      // Found again for each key: the app may have drawn the page anew in between.
+      const node = field(name);
+      edit(node, fieldState(node).text + character);
+      await new Promise((resolve) => setTimeout(resolve, gapMs));
+    }
+  };
+
+  const submit = (name: string) => {
+    const node = field(name);
+    focus(node);
+    const { text } = fieldState(node);
+    send(node, "topSubmitEditing", { target: node.tag, text });
+    // A single-line field's confirm also ends the editing and gives up the focus (blurAndSubmit).
+    if (node.props.multiline !== true) {
+      send(node, "topEndEditing", { target: node.tag, text });
+      send(node, "topBlur", { target: node.tag });
+      focused = undefined;
+    }
+  };
+
+  const pressBack = () => {
+    // Android gives the back key to the front window: a Modal's dialog closes itself through its
+    // request-close event, and the app's back handlers never hear of it.
+    const { modal } = frontLayer(tree());
+    if (modal) send(modal, "topRequestClose", { target: modal.tag });
+    else emit("hardwareBackPress");
+  };
+
+  const dispose = () => {
+    disposed = true;
+    for (const timer of timers.values()) clearTimeout(timer);
+    timers.clear();
+  };
+
+  compiled(bundle).runInContext(context);
   const registry = app.RN$AppRegistry;
   if (!registry) throw new Error("the bundle did not set up React Native's AppRegistry");
   guarded(() =>
@@ -283,26 +357,43 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
   )();
 
   return {
+    ...records,
     logs,
     exceptions,
     storage,
-    requests,
     get systemBackPresses() {
       return systemBackPresses;
     },
-    visibleTexts,
-    pressBack: () => emit("hardwareBackPress"),
+    visibleTexts: texts,
+    shows: (text) => findTextView(tree(), text) !== undefined,
+    pressBack,
     tap,
-    textProps: (text) => ({ ...textView(text).node.props }),
+    type,
+    clear: (name) => {
+      const node = field(name);
+      focus(node);
+      edit(node, "");
+    },
+    submit,
+    fieldText: (name) => fieldState(field(name)).text,
+    textProps: (text) => {
+      const view = findTextView(tree(), text);
+      if (!view) throw new Error(`nothing on screen reads "${text}". ${describe()}`);
+      return { ...view.props };
+    },
     resizeWindow: (width, height) => {
       const pixels = { ...SCREEN, width, height };
       emit("didUpdateDimensions", { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels });
     },
+    setAppState: (state) => emit("appStateDidChange", { app_state: state }),
     waitFor: wait,
-    dispose() {
-      disposed = true;
-      for (const timer of timers.values()) clearTimeout(timer);
-      timers.clear();
+    waitForText: (text, timeoutMs) =>
+      wait(() => findTextView(tree(), text) !== undefined, `"${text}" on screen`, timeoutMs),
+    tree,
+    kill() {
+      dispose();
+      return Object.fromEntries(storage);
     },
+    dispose,
   };
 }
