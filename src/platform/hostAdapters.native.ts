@@ -2,6 +2,7 @@
 // handling and the installed package's version.
 import { BackHandler, Linking } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+import { currentDialog } from "./dialog";
 import NativeAppInfo from "./specs/NativeAppInfo";
 import NativeDeviceProbe, {
   type DeviceFacts as ProbeDeviceFacts,
@@ -50,7 +51,12 @@ export async function openWithSystem(url: string): Promise<void> {
 
 export const hostAdapters = {
   subscribeBack(handler) {
-    const subscription = BackHandler.addEventListener("hardwareBackPress", handler);
+    // While a dialog is open the press is the dialog's: it goes on to the navigation's handler,
+    // which closes the dialog (hostNavigation).
+    const subscription = BackHandler.addEventListener(
+      "hardwareBackPress",
+      () => currentDialog() === undefined && handler(),
+    );
     return () => subscription.remove();
   },
   deviceProbe: nativeDeviceProbe,
