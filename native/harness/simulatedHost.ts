@@ -187,11 +187,21 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
 
   // The display's frame clock: a frame callback runs at the next vsync of the screen's refresh rate
   // and gets that vsync's time, as Android's Choreographer hands it out.
+  // A request made during a frame's callbacks waits for the next frame, even when the host's timer
+  // ran its callbacks a little early.
   const period = 1000 / (options.deviceFacts?.refreshRate ?? 120);
+  let lastFrame = Number.NEGATIVE_INFINITY;
   const requestFrame = (callback: (time: number) => void) => {
     const now = performance.now() - started;
-    const vsync = Math.ceil((now + 0.01) / period) * period;
-    return schedule(() => callback(vsync), vsync - now, false);
+    const vsync = Math.max(Math.ceil((now + 0.01) / period) * period, lastFrame + period);
+    return schedule(
+      () => {
+        lastFrame = Math.max(lastFrame, vsync);
+        callback(vsync);
+      },
+      Math.max(0, vsync - now),
+      false,
+    );
   };
 
   Object.assign(app, {
@@ -240,7 +250,9 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       const test = () => {
         if (check()) {
           done();
-          resolve();
+          // Nobody acts within a frame of seeing something: the work a commit schedules (effects
+          // that subscribe handlers) has run by the time a finger or a key follows.
+          setTimeout(resolve, 16);
         } else if (exceptions.length > 0 || logs.some((line) => line.level === "error")) {
           // A phone would have shown its red screen or crashed by now: no use waiting on.
           done();
@@ -389,7 +401,6 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     waitFor: wait,
     waitForText: (text, timeoutMs) =>
       wait(() => findTextView(tree(), text) !== undefined, `"${text}" on screen`, timeoutMs),
-    tree,
     kill() {
       dispose();
       return Object.fromEntries(storage);
