@@ -1,7 +1,10 @@
 // What the suites on the simulated phone share: the bundles the global setup built, a notes server
 // for the file's suite, phones started on it (each test's phones checked for a clean log and put
 // away after it), and accounts made behind the app's back.
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 import { callApi } from "../../e2e/support/app";
@@ -127,4 +130,28 @@ export const signedIn = (account: Account): Record<string, string> => ({
 export function readStored(phone: SimulatedHost, key: string): string | undefined {
   const raw = phone.storage.get(key);
   return raw === undefined ? undefined : (JSON.parse(raw) as string);
+}
+
+// A release published on the suite's server with the operator's own command, as a package of `bytes`.
+export async function publishRelease(
+  server: TestServer,
+  release: { version: string; code: number; bytes: number },
+): Promise<void> {
+  const dir = await mkdtemp(path.join(tmpdir(), "korvalo-apk-"));
+  try {
+    const apk = path.join(dir, `korvalo-${release.version}.apk`);
+    await writeFile(apk, Buffer.alloc(release.bytes));
+    const args = ["--version", release.version, "--code", String(release.code), "--signing", "release"];
+    const result = spawnSync(
+      "npm",
+      ["run", "--silent", "publish", "--", apk, ...args, "--note", "更快的启动"],
+      {
+        encoding: "utf8",
+        env: { ...process.env, DATA_DIR: server.dataDir },
+      },
+    );
+    if (result.status !== 0) throw new Error(`publishing failed: ${result.stderr}`);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
