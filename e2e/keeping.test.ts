@@ -1,5 +1,6 @@
-// Nothing typed is lost: two tabs writing drafts side by side, a reload right after typing, and a
-// browser quit right after typing, in headless Chromium against the real server.
+// Nothing typed is lost: two tabs writing drafts side by side, a leave dialog closed without a choice,
+// a reload right after typing, and a browser quit right after typing, in headless Chromium against
+// the real server.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -151,6 +152,32 @@ describeBrowser("nothing typed is lost", () => {
     await b.bringToFront();
     await button(top(b), "置顶").first().click();
     await expect.poll(() => b.url()).toContain("#/pages/login/login");
+    await context.close();
+  });
+
+  it("keeps the page and its draft when the leave dialog is closed by Escape or the back button", async () => {
+    const account = await accountWith("丁");
+    const [ding] = account.notes as [Note];
+    const context = await browser.newContext({ viewport: PHONE, locale: "zh-CN" });
+    const page = await context.newPage();
+    await signIn(page, account);
+    await openNote(page, "丁");
+    await top(page).getByPlaceholder(BODY).fill("按了两下返回也还在");
+    const leaveDialog = page.getByRole("dialog", { name: "有未上传的内容" });
+    for (const dismiss of [() => page.keyboard.press("Escape"), () => page.goBack()]) {
+      await button(top(page), "← 返回").click();
+      await leaveDialog.waitFor();
+      await dismiss();
+      await expect.poll(() => leaveDialog.count()).toBe(0);
+      expect(page.url()).toContain("#/pages/editor/editor");
+      expect(await top(page).getByPlaceholder(BODY).inputValue()).toBe("按了两下返回也还在");
+      await expect.poll(async () => contentOf(await storedDrafts(page), ding)).toBe("按了两下返回也还在");
+    }
+    // "丢弃" is the one way to let the draft go.
+    await button(top(page), "← 返回").click();
+    await button(leaveDialog, "丢弃").click();
+    await top(page).getByText("1 条笔记").waitFor();
+    expect(await storedDrafts(page)).toEqual({});
     await context.close();
   });
 

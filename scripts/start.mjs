@@ -2,7 +2,7 @@
 // directory and runs the notes server (SQLite unless DATABASE_URL is set). The server prints
 // "Korvalo 已启动：http://HOST:PORT/" once it listens; PORT=0 picks a free port.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -45,8 +45,8 @@ function buildWebIfStale() {
 }
 
 buildWebIfStale();
+// The server makes the directory itself, and says in one line when it cannot.
 const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, "data"));
-mkdirSync(dataDir, { recursive: true });
 
 const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/server.ts")], {
   cwd: root,

@@ -94,4 +94,25 @@ describe.each(BUNDLES)("the editor of the %s bundle", (_kind, dir) => {
       expect((await serverNotes(account))[0]?.content).toBe(onServer);
     },
   );
+  it("closes the leave dialog with the hardware back button first, keeping the page and its draft", async () => {
+    // A fresh process: the first dialog of its run.
+    const account = await accountWithNotes(suite.server);
+    const phone = await onList(account, EMPTY_LIST);
+    phone.tap("＋ 新建");
+    await phone.waitForText("新笔记");
+    await phone.type("标题", "别丢了");
+    phone.tap("← 返回");
+    await phone.waitForText("有未上传的内容");
+
+    phone.pressBack();
+    await phone.waitFor(() => !phone.shows("有未上传的内容"), "the dialog closed");
+    expect(phone.shows("本地已存 · 未上传")).toBe(true);
+    expect(phone.fieldText("标题")).toBe("别丢了");
+
+    // With no dialog open the press is the page's again: it closes the editor, keeping the draft.
+    phone.pressBack();
+    await phone.waitForText("只在本地");
+    expect(phone.shows("别丢了")).toBe(true);
+    expect(phone.systemBackPresses).toBe(0);
+  });
 });

@@ -2,15 +2,17 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { ServerConfig } from "./config";
+import { DEFAULT_HISTORY_LIMITS, type ServerConfig } from "./config";
 import { defaultMaxConnections, descriptorLimit, guardConnections } from "./connections";
 import { createAuthenticator } from "./context";
 import { openDatabase } from "./db/database";
+import { createHistoryRepo } from "./db/history";
 import { createMemosRepo } from "./db/memos";
 import { createRateLimitsRepo } from "./db/rateLimits";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
 import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
+import { startHistorySweep } from "./historySweep";
 import { installJsonBody } from "./jsonBody";
 import { loggerOptions, RequestLog } from "./logging";
 import { MAX_FILE_NAME } from "./releases";
@@ -115,6 +117,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const ctx = { config, users, sessions, memos, rateLimits, now, authenticate };
   const storage = createStorageWatch({ probe: database.probeWrite, log: app.log });
   app.addHook("onClose", async () => storage.stop());
+  const sweep = startHistorySweep({
+    history: createHistoryRepo(database.db, database.kind),
+    limits: config.history ?? DEFAULT_HISTORY_LIMITS,
+    now,
+    log: app.log,
+  });
+  app.addHook("onClose", () => sweep.stop());
 
   const page = builtPage(config.webRoot);
   await installSecurityHeaders(app, {

@@ -1,9 +1,6 @@
 import { Writable } from "node:stream";
 import { type FastifyReply, type FastifyRequest, LogController } from "fastify";
-import type { ServerConfig } from "./config";
-
-/** "text": one short line per entry for a person at a terminal; "json": one JSON object per line. */
-export type LogFormat = "text" | "json";
+import type { LogFormat, ServerConfig } from "./config";
 
 const LEVELS: Record<number, string> = {
   10: "TRACE",

@@ -1,9 +1,9 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig } from "../src/config";
+import { type LogFormat, loadConfig } from "../src/config";
 import { SQLITE_FILE } from "../src/db/database";
-import { type LogFormat, textLine } from "../src/logging";
+import { textLine } from "../src/logging";
 import { startTestServer, type TestServer } from "../src/testing";
 import { call, logCollector, register } from "./support";
 

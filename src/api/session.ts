@@ -1,4 +1,4 @@
-import { LOGIN_PATH } from "../app";
+import { LOGIN_PATH } from "../contracts";
 import { recordClockOffset } from "../diagnostics";
 import { fetchTransport, redirectTo, showModal } from "../platform";
 import { clearListCache, readApiBase, readToken, saveEmail, saveToken } from "../storage";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type AppVersion, registerAppVersion, registerOpenExternal } from "../app";
-import { resetRegistries } from "../app/registries";
+import { type AppVersion, registerAppVersion, registerOpenExternal } from "../platform";
+import { resetRegistries } from "../platform/registries";
 import { pointAppAt, resetDevice, testServerForFile, watchFetch } from "../testing/notesServer";
 import { publishTestRelease } from "../testing/releases";
 import { checkForUpdate, downloadUrl, megabytesText, openDownload } from "./update";

@@ -1,7 +1,7 @@
 // The release check: the server describes its newest release, the installed version decides whether it
 // is newer, and the download goes to the system's browser. Nothing is downloaded here.
-import { type Outcome, openExternal, readAppVersion } from "../app";
 import type { AppRelease } from "../contracts";
+import { type Outcome, openExternal, readAppVersion } from "../platform";
 import { readApiBase } from "../storage";
 import { describeError } from "./errors";
 import { apiClient } from "./session";

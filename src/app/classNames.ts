@@ -1,14 +1,12 @@
 // Class lists to React Native styles: every page resolves its class names through the same rules,
 // and gets its lengths at the width the page is drawn at.
 import { memo, type ReactNode } from "react";
-import { StyleSheet, type TextStyle } from "react-native";
+import { StyleSheet } from "react-native";
 import { collapseWhiteSpace, trimWhiteSpace } from "../contracts";
 import { lengthScale, scaleStyle } from "../platform";
-import { sharedSheet } from "./sharedSheet";
+import { type Sheet, type Style, sharedSheet } from "./sharedSheet";
 
-export type Style = TextStyle;
-// Entry names; a name joining class names with "." (such as "btn.ghost") applies when all of them occur.
-export type Sheet = Readonly<Record<string, Style>>;
+export type { Sheet, Style };
 export type ClassValue =
   string | readonly ClassValue[] | Readonly<Record<string, boolean>> | null | undefined | false;
 export type Cx = (...values: ClassValue[]) => Style;

@@ -1,11 +1,9 @@
 // What the app declares to the page framework: its pages, the window's look and its design width.
+import { EDITOR_PATH, LOGIN_PATH, MEMOS_PATH, SETTINGS_PATH } from "../contracts";
+
+export { EDITOR_PATH, LOGIN_PATH, MEMOS_PATH, SETTINGS_PATH };
 
 export const APP_NAME = "korvalo";
-
-export const MEMOS_PATH = "/pages/memos/memos";
-export const EDITOR_PATH = "/pages/editor/editor";
-export const LOGIN_PATH = "/pages/login/login";
-export const SETTINGS_PATH = "/pages/settings/settings";
 
 export interface PageRow {
   route: string;

@@ -1,12 +1,13 @@
 // The host wiring: what the edition's host adapters give goes into the four registries, in this order.
-import { type HostAdapters, hostAdapters } from "../platform";
 import {
   buildNumberOf,
+  type HostAdapters,
+  hostAdapters,
   registerAppVersion,
   registerDeviceProbe,
   registerHardwareBack,
   registerOpenExternal,
-} from "./registries";
+} from "../platform";
 
 export function wireHost(host: HostAdapters = hostAdapters): void {
   registerHardwareBack(host.subscribeBack);

@@ -1,5 +1,23 @@
 // The shared sheet and the class-name mechanism come first: pages import them while they load.
 
+export {
+  type AppVersion,
+  type BackHandler,
+  type BackSubscriber,
+  type DeviceProbe,
+  type Outcome,
+  onHardwareBack,
+  openExternal,
+  probeNetworkFacts,
+  readAppVersion,
+  readDeviceFacts,
+  registerAppVersion,
+  registerDeviceProbe,
+  registerHardwareBack,
+  registerOpenExternal,
+  type Unsubscribe,
+  type UrlOpener,
+} from "../platform";
 export { App } from "./App";
 export {
   type ClassValue,
@@ -25,23 +43,5 @@ export {
 } from "./config";
 export { Box, Button, type ButtonProps, Card, ErrorLine, Hint, Row, TappableText } from "./controls";
 export { NOT_LOADED_MESSAGE } from "./notLoaded";
-export {
-  type AppVersion,
-  type BackHandler,
-  type BackSubscriber,
-  type DeviceProbe,
-  type Outcome,
-  onHardwareBack,
-  openExternal,
-  probeNetworkFacts,
-  readAppVersion,
-  readDeviceFacts,
-  registerAppVersion,
-  registerDeviceProbe,
-  registerHardwareBack,
-  registerOpenExternal,
-  type Unsubscribe,
-  type UrlOpener,
-} from "./registries";
 export { pageClass, palette, sharedSheet } from "./sharedSheet";
 export { IN_MEMORY_ONLY, STORE_FAILING_NOTICE, StoreFailingNotice, useStoreFailing } from "./storeNotice";

@@ -1,4 +1,8 @@
-import type { Sheet } from "./classNames";
+import type { TextStyle } from "react-native";
+
+export type Style = TextStyle;
+// Entry names; a name joining class names with "." (such as "btn.ghost") applies when all of them occur.
+export type Sheet = Readonly<Record<string, Style>>;
 
 // The app's colours: every sheet takes its colours from here. Every text colour keeps at least 4.5:1
 // against the surfaces it is drawn on (muted on the window's grey is 5.0:1).

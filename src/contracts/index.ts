@@ -6,6 +6,7 @@ export type { CreateMemoData, CreateMemoInput, Memo, MemoList, UpdateMemoInput }
 export { checkMemo, checkMemoList } from "./memoCheck";
 export type { Draft, StampOptions } from "./memoText";
 export { draftOf, emptyDraft, formatStamp, isDirty, setStampLocale, snippet } from "./memoText";
+export { EDITOR_PATH, LOGIN_PATH, MEMOS_PATH, SETTINGS_PATH } from "./pages";
 export type { AppRelease } from "./release";
 export { cutUnits, oneLine } from "./shownText";
 export { collapseWhiteSpace, isWhiteSpace, normalizeEmail, trimWhiteSpace, WHITE_SPACE } from "./whitespace";

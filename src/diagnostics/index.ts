@@ -1,4 +1,3 @@
-export type { DeviceFacts, DisplayMode, NetworkFacts } from "./deviceFacts";
 export { type FrameSummary, sampleFrames, summarize } from "./frames";
 export {
   roundEndedWithoutResponse,

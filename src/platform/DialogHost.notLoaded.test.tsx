@@ -26,7 +26,7 @@ describe("a dialog whose code cannot arrive", () => {
     expect(screen.getByRole("dialog", { name: "有未上传的内容" })).toBeTruthy();
     expect(screen.getByText("上传后再返回？")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText(label)));
-    await expect(answer).resolves.toEqual({ confirm });
+    await expect(answer).resolves.toEqual({ confirm, cancel: !confirm });
     expect(screen.queryByText("有未上传的内容")).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ describe("the first dialog of a run", () => {
     const confirm = screen.getByText("删除");
     await act(() => preloadDialogBox());
     fireEvent.click(confirm);
-    await expect(answer).resolves.toEqual({ confirm: true });
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
   });
 });
 
@@ -28,10 +28,15 @@ describe("confirmation dialog", () => {
   beforeAll(preloadDialogBox);
 
   it.each([
-    ["the confirm label", () => fireEvent.click(screen.getByText("上传")), true],
-    ["the cancel label", () => fireEvent.click(screen.getByText("丢弃")), false],
-    ["Escape", () => fireEvent.keyUp(document.activeElement ?? document.body, { key: "Escape" }), false],
-  ])("answers %s", async (_name, act_, confirm) => {
+    ["the confirm label", () => fireEvent.click(screen.getByText("上传")), { confirm: true, cancel: false }],
+    ["the cancel label", () => fireEvent.click(screen.getByText("丢弃")), { confirm: false, cancel: true }],
+    // Closed without a choice: neither button's answer.
+    [
+      "Escape",
+      () => fireEvent.keyUp(document.activeElement ?? document.body, { key: "Escape" }),
+      { confirm: false, cancel: false },
+    ],
+  ])("answers %s", async (_name, act_, result) => {
     render(<DialogHost />);
     const { answer } = await open({
       title: "有未上传的内容",
@@ -42,7 +47,7 @@ describe("confirmation dialog", () => {
     expect(screen.getByText("有未上传的内容")).toBeTruthy();
     expect(screen.getByText("上传后再返回？")).toBeTruthy();
     await act(async () => act_());
-    await expect(answer).resolves.toEqual({ confirm });
+    await expect(answer).resolves.toEqual(result);
     expect(screen.queryByText("有未上传的内容")).toBeNull();
   });
 
@@ -57,7 +62,7 @@ describe("confirmation dialog", () => {
     expect(answered).toBe(false);
     expect(screen.getByText("有未上传的内容")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText("上传")));
-    await expect(answer).resolves.toEqual({ confirm: true });
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false });
   });
 
   it("uses the default labels and can leave out the cancel button", async () => {
@@ -70,7 +75,7 @@ describe("confirmation dialog", () => {
     const { answer: second } = await open({ title: "二", showCancel: false });
     expect(screen.queryByText("取消")).toBeNull();
     await act(async () => fireEvent.click(screen.getByText("确定")));
-    await expect(second).resolves.toEqual({ confirm: true });
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false });
   });
 
   it("shows a second request only after the first is answered, each with its own answer", async () => {
@@ -79,9 +84,9 @@ describe("confirmation dialog", () => {
     const { answer: second } = await open({ title: "第二个" });
     expect(screen.queryByText("第二个")).toBeNull();
     await act(async () => fireEvent.click(screen.getByText("确定")));
-    await expect(first).resolves.toEqual({ confirm: true });
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false });
     expect(screen.getByText("第二个")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText("取消")));
-    await expect(second).resolves.toEqual({ confirm: false });
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true });
   });
 });

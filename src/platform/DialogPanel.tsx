@@ -34,7 +34,7 @@ export function DialogPanel({ dialog }: { dialog: OpenDialog }): ReactNode {
 
 // Until the kit's Modal has arrived with the dialog's code, or for good when that code cannot arrive
 // (no network before it was loaded): the same box laid over the pages. A dialog waiting unseen would
-// still be answered by the back button, as "丢弃", without the user having read it.
+// still be closed by the back button without the user having read it.
 export function CoveringDialog({ dialog }: { dialog: OpenDialog }): ReactNode {
   return (
     <View style={StyleSheet.absoluteFill}>

@@ -9,7 +9,10 @@ export interface OpenDialog {
   readonly confirmText: string;
   readonly cancelText: string;
   readonly showCancel: boolean;
+  // The confirm (true) or the cancel button (false).
   readonly answer: (confirm: boolean) => void;
+  // Closed without a choice: Escape, the back button.
+  readonly dismiss: () => void;
 }
 
 let queue: OpenDialog[] = [];
@@ -32,6 +35,12 @@ export function currentDialog(): OpenDialog | undefined {
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   return new Promise((resolve) => {
     const id = nextId++;
+    const close = (result: ModalResult) => {
+      if (queue[0]?.id !== id) return;
+      queue = queue.slice(1);
+      notify();
+      resolve(result);
+    };
     const dialog: OpenDialog = {
       id,
       title: options.title,
@@ -39,27 +48,23 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       confirmText: options.confirmText ?? "确定",
       cancelText: options.cancelText ?? "取消",
       showCancel: options.showCancel ?? true,
-      answer: (confirm) => {
-        if (queue[0]?.id !== id) return;
-        queue = queue.slice(1);
-        notify();
-        resolve({ confirm });
-      },
+      answer: (confirm) => close({ confirm, cancel: !confirm }),
+      dismiss: () => close({ confirm: false, cancel: false }),
     };
     queue = [...queue, dialog];
     notify();
   });
 }
 
-// The back button: the open dialog counts as cancelled. False when none is open.
-export function cancelOpenDialog(): boolean {
+// The back button: the open dialog closes without a choice. False when none is open.
+export function dismissOpenDialog(): boolean {
   const open = queue[0];
   if (!open) return false;
-  open.answer(false);
+  open.dismiss();
   return true;
 }
 
-// For tests: every waiting caller is answered as cancelled.
+// For tests: every waiting caller is answered as dismissed.
 export function resetDialogs(): void {
-  while (cancelOpenDialog()) {}
+  while (dismissOpenDialog()) {}
 }

@@ -1,7 +1,7 @@
 // The Android edition: the system's back button, the app's own DeviceProbe module, the system's URL
 // handling and the installed package's version.
 import { BackHandler, Linking } from "react-native";
-import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 import { currentDialog } from "./dialog";
 import NativeAppInfo from "./specs/NativeAppInfo";
 import NativeDeviceProbe, {

@@ -52,7 +52,7 @@ describe("the hardware back press on Android", () => {
 
     pressBack();
     expect(currentDialog()).toBeUndefined();
-    expect(await answer).toMatchObject({ confirm: false });
+    expect(await answer).toEqual({ confirm: false, cancel: false });
     expect(paths()).toEqual(["/pages/list/list", "/pages/editor/editor"]);
     expect(pageHandler).not.toHaveBeenCalled();
 

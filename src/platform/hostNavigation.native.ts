@@ -2,7 +2,7 @@
 // closes the top page, and on the first page it takes the system's default course (the app goes to
 // the background).
 import { BackHandler } from "react-native";
-import { cancelOpenDialog } from "./dialog";
+import { dismissOpenDialog } from "./dialog";
 import { currentSnapshot, navigateBack } from "./pageStack";
 import type { HostNavigation } from "./types";
 
@@ -16,7 +16,7 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
   // has arrived lies over the pages in the app's window, so the press must close it here, not the
   // page beneath it.
   const subscription = BackHandler.addEventListener("hardwareBackPress", () => {
-    if (cancelOpenDialog()) return true;
+    if (dismissOpenDialog()) return true;
     if (currentSnapshot().stack.length <= 1) return false;
     void navigateBack();
     return true;

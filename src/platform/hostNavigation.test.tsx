@@ -14,6 +14,7 @@ import {
   startPageStack,
 } from "./index";
 import { currentSnapshot } from "./pageStack";
+import type { ModalResult } from "./types";
 
 const Page = () => <Text>page</Text>;
 let disconnect: () => void = () => {};
@@ -81,13 +82,14 @@ describe("web address bar", () => {
     expect(paths()).toEqual(["/p/list", "/p/editor"]);
 
     consume = false;
-    let answer: Promise<{ confirm: boolean }> | undefined;
+    let answer: Promise<ModalResult> | undefined;
     await act(async () => {
       answer = showModal({ title: "问" });
     });
     await pressBrowserBack();
     await waitFor(() => expect(location.hash).toBe("#/p/editor"));
-    await expect(answer).resolves.toEqual({ confirm: false });
+    // Closed without a choice: neither button's answer.
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: false });
     expect(currentDialog()).toBeUndefined();
     expect(paths()).toEqual(["/p/list", "/p/editor"]);
 
@@ -147,13 +149,13 @@ describe("web address bar", () => {
     expect(location.hash).toBe("#/p/list");
     unsubscribe();
 
-    // An open dialog holds the press too: it is cancelled and the list stays.
-    let answer: Promise<{ confirm: boolean }> | undefined;
+    // An open dialog holds the press too: it closes without a choice and the list stays.
+    let answer: Promise<ModalResult> | undefined;
     await act(async () => {
       answer = showModal({ title: "网页版不用更新", showCancel: false });
     });
     await pressBrowserBack();
-    await expect(answer).resolves.toEqual({ confirm: false });
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: false });
     expect(paths()).toEqual(["/p/list"]);
     expect(location.hash).toBe("#/p/list");
 

@@ -1,7 +1,7 @@
 // The address bar follows the top page ("#/pages/editor/editor?id=…"), one history entry per page, and
 // the browser's back button acts as the hardware back button.
 import { dispatchBrowserBack } from "./browserBack";
-import { cancelOpenDialog, currentDialog, subscribeDialog } from "./dialog";
+import { currentDialog, dismissOpenDialog, subscribeDialog } from "./dialog";
 import { currentSnapshot, navigateBack, onStackChange, type PageEntry } from "./pageStack";
 import type { HostNavigation } from "./types";
 
@@ -141,7 +141,7 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
       // The browser has taken the held entry off.
       holdInHistory = false;
       if (target === current) {
-        const consumed = cancelOpenDialog() || dispatchBrowserBack();
+        const consumed = dismissOpenDialog() || dispatchBrowserBack();
         if (holders.size > 0) {
           // Still held (a dialog over an open drawer took the press): the entry goes back.
           if (consumed) pushHoldEntry();
@@ -167,7 +167,7 @@ export const connectNavigation: HostNavigation["connectNavigation"] = () => {
       }
       return;
     }
-    if (cancelOpenDialog() || dispatchBrowserBack()) {
+    if (dismissOpenDialog() || dispatchBrowserBack()) {
       // Consumed: the page stays, so its history entry comes back.
       history.pushState(mark(current), "", hashOf(top));
       return;

@@ -1,7 +1,8 @@
 export { subscribeBrowserBack } from "./browserBack";
 export { DialogHost, preloadDialogBox } from "./DialogHost";
+export type { DeviceFacts, DisplayMode, NetworkFacts } from "./deviceFacts";
 export { deviceLocale } from "./deviceLocale";
-export { cancelOpenDialog, showModal } from "./dialog";
+export { dismissOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
 export { hostAdapters } from "./hostAdapters";
 export { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";
@@ -20,6 +21,21 @@ export {
   startPageStack,
 } from "./pageStack";
 export { kv } from "./persistentStore";
+export {
+  type AppVersion,
+  buildNumberOf,
+  NO_OPENER_MESSAGE,
+  type Outcome,
+  onHardwareBack,
+  openExternal,
+  probeNetworkFacts,
+  readAppVersion,
+  readDeviceFacts,
+  registerAppVersion,
+  registerDeviceProbe,
+  registerHardwareBack,
+  registerOpenExternal,
+} from "./registries";
 export { ScrollArea } from "./ScrollArea";
 export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from "./scale";
 export { storeJournal } from "./storeJournal";

@@ -1,6 +1,6 @@
 import type { ComponentType, ReactNode } from "react";
 import type { StyleProp, ViewStyle } from "react-native";
-import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 
 // The query of a page, decoded: "/pages/editor/editor?id=a%2Fb" gives { id: "a/b" }.
 export type PageQuery = Readonly<Record<string, string>>;
@@ -36,8 +36,11 @@ export interface ModalOptions {
   showCancel?: boolean;
 }
 
+// The confirm button gives `confirm`, the cancel button `cancel`; a dialog dismissed without a choice
+// (Escape, the back button) gives neither, so that no caller takes it for a choice the user never made.
 export interface ModalResult {
   confirm: boolean;
+  cancel: boolean;
 }
 
 // The platform's private asynchronous key-value store.

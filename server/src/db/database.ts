@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { defaultPoolSize } from "../config";
+import { makeDirectories } from "../dirs";
 import { migrateToLatest } from "./migrations";
 import type { Tables } from "./schema";
 
@@ -56,7 +56,7 @@ function withStatementCache(raw: SqliteDatabase.Database) {
 }
 
 function openSqlite(dataDir: string, maxPages?: number): Kysely<Tables> {
-  mkdirSync(dataDir, { recursive: true });
+  makeDirectories(dataDir);
   const raw = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");

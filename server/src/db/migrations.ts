@@ -1,6 +1,22 @@
 import { type Kysely, type Migration, Migrator, sql } from "kysely";
-import type { DbKind } from "./database";
-import { memoJson } from "./memos";
+
+// A migration imports no live code: what it needs is copied here as it was when the migration was
+// written, so a later change to the repositories cannot change what an old migration does.
+type DbKind = "sqlite" | "postgres";
+
+// The stored JSON of a note, in the field order of 003_memo_json's time.
+function memoJsonOf003(memo: {
+  id: string;
+  title: string;
+  content: string;
+  tags: string[];
+  pinned: boolean;
+  createdAt: string;
+  updatedAt: string;
+}): Buffer {
+  const { id, title, content, tags, pinned, createdAt, updatedAt } = memo;
+  return Buffer.from(JSON.stringify({ id, title, content, tags, pinned, createdAt, updatedAt }));
+}
 
 // Append only: a migration that has run somewhere is never edited, a change is a new entry.
 const migrations = (kind: DbKind): Record<string, Migration> => ({
@@ -66,7 +82,7 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         updated_at: string;
       }>`select id, title, content, tags, pinned, created_at, updated_at from memos`.execute(db);
       for (const row of rows) {
-        const json = memoJson({
+        const json = memoJsonOf003({
           id: row.id,
           title: row.title,
           content: row.content,
@@ -98,6 +114,40 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .createIndex("sessions_by_user")
         .on("sessions")
         .columns(["user_id", "created_at"])
+        .execute();
+    },
+  },
+  // Each note as it was before an update or a delete replaced it, so an operator can give it back.
+  "005_memo_versions": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("memo_versions")
+        .addColumn("id", kind === "postgres" ? "bigserial" : "integer", (c) =>
+          kind === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        // No reference to memos: the versions of a deleted note stay.
+        .addColumn("memo_id", "text", (c) => c.notNull())
+        .addColumn("owner_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("tags", "text", (c) => c.notNull())
+        .addColumn("pinned", "integer", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("updated_at", "text", (c) => c.notNull())
+        // When it was replaced, and by what: "update", "delete" or "restore".
+        .addColumn("kept_at", "text", (c) => c.notNull())
+        .addColumn("cause", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("memo_versions_by_owner")
+        .on("memo_versions")
+        .columns(["owner_id", "memo_id", "id"])
+        .execute();
+      // The sweep ranks each note's versions, newest first.
+      await db.schema
+        .createIndex("memo_versions_by_memo")
+        .on("memo_versions")
+        .columns(["memo_id", "id"])
         .execute();
     },
   },

@@ -32,6 +32,24 @@ export interface MemosTable {
   json: Buffer | null;
 }
 
+/** A note as it was before an update, a delete or a restore replaced it. */
+export interface MemoVersionsTable {
+  /** Increasing: a newer version has a larger id. PostgreSQL gives it as text (bigint). */
+  id: Generated<number | string>;
+  memo_id: string;
+  owner_id: string;
+  title: string;
+  content: string;
+  tags: string;
+  pinned: number;
+  created_at: string;
+  updated_at: string;
+  /** When it was replaced. */
+  kept_at: string;
+  /** What replaced it: "update", "delete" or "restore". */
+  cause: string;
+}
+
 /** Counters of the rate limits, shared by every process on the database. */
 export interface RateLimitsTable {
   /** A hash of what is counted (e.g. sign-in failures of one address). */
@@ -51,6 +69,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   memos: MemosTable;
+  memo_versions: MemoVersionsTable;
   rate_limits: RateLimitsTable;
   storage_probe: StorageProbeTable;
 }

@@ -74,7 +74,8 @@ export function memoRoutes(ctx: AppContext) {
 
     app.delete<IdParams>("/memos/:id", async (request, reply) => {
       const { userId } = await ctx.authenticate(request);
-      if (!(await memos.remove(userId, memoId(request.params.id)))) throw memoNotFound();
+      if (!(await memos.remove(userId, memoId(request.params.id), ctx.now().toISOString())))
+        throw memoNotFound();
       return ok(reply);
     });
   };

@@ -3,7 +3,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type DeviceProbe, registerDeviceProbe, SETTINGS_PATH } from "../../app";
-import { resetRegistries } from "../../app/registries";
+import type { DeviceFacts, NetworkFacts } from "../../platform";
+import { resetRegistries } from "../../platform/registries";
 import { storageAdapter } from "../../storage";
 import {
   registerAccount,
@@ -13,7 +14,6 @@ import {
   watchFetch,
 } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
-import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
 import { encodeStartupRecord, STARTUP_KEY } from "../startupRecord";
 import { voidStartup } from "../timeline";
 import { NO_DEVICE_HINT } from "./device";

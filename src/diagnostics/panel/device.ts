@@ -1,5 +1,5 @@
 // Section A: the device and its display rates.
-import type { DeviceFacts } from "../deviceFacts";
+import type { DeviceFacts } from "../../platform";
 import type { StartupDisplay } from "../timeline";
 import { roundHalfUp } from "./format";
 import { COOKIE_HINT, COOKIE_WARM_FAILED } from "./hints";

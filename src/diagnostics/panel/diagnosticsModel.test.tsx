@@ -1,7 +1,8 @@
 // The panel's operations on their own, against the test server: what a closed page must not change.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type DeviceProbe, registerDeviceProbe } from "../../app";
-import { resetRegistries } from "../../app/registries";
+import type { DeviceFacts, NetworkFacts } from "../../platform";
+import { resetRegistries } from "../../platform/registries";
 import { readToken } from "../../storage";
 import {
   registerAccount,
@@ -10,7 +11,6 @@ import {
   testServerForFile,
   watchFetch,
 } from "../../testing/notesServer";
-import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
 import { createDiagnosticsModel } from "./diagnosticsModel";
 
 const server = testServerForFile();

@@ -2,8 +2,8 @@
 // Kept outside React so that answers arriving late work on the newest state.
 import { apiClient, describeError, handleAuthError } from "../../api";
 import { probeNetworkFacts, readDeviceFacts } from "../../app";
+import type { DeviceFacts, NetworkFacts } from "../../platform";
 import { hostOfApi, readApiBase } from "../../storage";
-import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
 import { type FrameSummary, sampleFrames } from "../frames";
 import { readStartupForDisplay, type StartupDisplay } from "../timeline";
 import { nominalRate } from "./frameVerdict";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceFacts } from "../deviceFacts";
+import type { DeviceFacts } from "../../platform";
 import type { FrameSummary } from "../frames";
 import { frameBox, frameVerdict, NO_FRAMES, nominalRate } from "./frameVerdict";
 

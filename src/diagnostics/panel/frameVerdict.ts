@@ -1,5 +1,5 @@
 // Section E's box: a frame sample and what it says about stutter.
-import type { DeviceFacts } from "../deviceFacts";
+import type { DeviceFacts } from "../../platform";
 import type { FrameSummary } from "../frames";
 import { formatDecimal, roundHalfUp, withoutNoise } from "./format";
 import { FRAME_AFTERWORD } from "./hints";

@@ -1,5 +1,5 @@
 // Section D's box: one probed connection step by step, and the surroundings that may slow it.
-import type { NetworkFacts } from "../deviceFacts";
+import type { NetworkFacts } from "../../platform";
 import { formatDuration } from "./format";
 import { DETOUR_AFTERWORD, SEGMENTS_HINT, SURROUNDINGS_HINT } from "./hints";
 import { hint, type Line, row } from "./lines";

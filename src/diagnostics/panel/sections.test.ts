@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceFacts, NetworkFacts } from "../deviceFacts";
+import type { DeviceFacts, NetworkFacts } from "../../platform";
 import { STARTUP_STAGES, sampleView } from "../startupRecord";
 import type { StartupDisplay } from "../timeline";
 import { cookieWarmText, deviceLines, NO_DEVICE_HINT, supportedRates } from "./device";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Memo } from "../../contracts";
 import { MemoContentSchema, MemoTitleSchema } from "../../contracts/schemas";
-import { navigateBack, navigateTo } from "../../platform";
+import { connectNavigation, navigateBack, navigateTo } from "../../platform";
 import {
   createDraftCache,
   NEW_DRAFT_KEY,
@@ -383,7 +383,6 @@ describe("leaving", () => {
   it.each([
     { choice: "上传", uploaded: true },
     { choice: "丢弃", uploaded: false },
-    { choice: "closed", uploaded: false },
   ])("with unsaved text asks first; $choice", async ({ choice, uploaded }) => {
     const memo = await notes.create("离开前");
     await openNote(memo);
@@ -391,14 +390,55 @@ describe("leaving", () => {
     await tap("← 返回");
     await screen.findByText("有未上传的内容");
     expect(screen.getByText("上传后再返回？丢弃就只丢本机这一份草稿。")).toBeTruthy();
-    if (choice === "closed") {
-      await act(async () => pressEscape());
-    } else {
-      await answerDialog(choice);
-    }
+    await answerDialog(choice);
     await waitFor(() => expect(editorOpen()).toBe(false));
     expect(drafts()).toEqual({});
     expect((await notes.get(memo.id)).content).toBe(uploaded ? "离开时的正文" : "");
+  });
+
+  describe("when the dialog is closed without a choice", () => {
+    let disconnect: (() => void) | undefined;
+    afterEach(() => {
+      disconnect?.();
+      disconnect = undefined;
+    });
+
+    // The browser's back button, as the app hears it once it follows the address bar.
+    async function pressBrowserBack(): Promise<void> {
+      await act(async () => {
+        const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+        history.back();
+        await popped;
+      });
+    }
+
+    it.each([
+      ["Escape", async () => act(async () => pressEscape())],
+      ["the back button", pressBrowserBack],
+    ])("by %s, keeps the page and its draft; only 丢弃 discards", async (_how, dismiss) => {
+      history.replaceState(null, "", "/");
+      disconnect = connectNavigation();
+      const memo = await notes.create("按了两下返回", "服务器上的");
+      await openNote(memo);
+      type(bodyField(), "不想丢的正文");
+      await tap("← 返回");
+      await screen.findByText("有未上传的内容");
+      await dismiss();
+      await waitFor(() => expect(screen.queryByText("有未上传的内容")).toBeNull());
+
+      expect(editorOpen()).toBe(true);
+      expect(bodyField().value).toBe("不想丢的正文");
+      expect(screen.getByText("本地已存 · 未上传")).toBeTruthy();
+      await waitFor(() => expect(drafts()[memo.id]).toMatchObject({ content: "不想丢的正文" }));
+      expect((await notes.get(memo.id)).content).toBe("服务器上的");
+
+      // Asked again, the choice is still the user's.
+      await tap("← 返回");
+      await answerDialog("丢弃");
+      await waitFor(() => expect(editorOpen()).toBe(false));
+      expect(drafts()).toEqual({});
+      expect((await notes.get(memo.id)).content).toBe("服务器上的");
+    });
   });
 
   it("uploads when 上传 is chosen while the server copy is still loading", async () => {

@@ -206,6 +206,9 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
         if (await persist()) await closePage(page);
         return;
       }
+      // Only "丢弃" discards. A dialog closed without a choice (Escape, the back button, pressed twice
+      // out of habit) keeps the page and its draft, as a dismissed dialog does on Android.
+      if (!answer.cancel) return;
       cache.remove(state.draft.id);
       await closePage(page);
     } finally {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type BackHandler, registerAppVersion, registerHardwareBack, registerOpenExternal } from "../../app";
-import { resetRegistries } from "../../app/registries";
 import { topEntry } from "../../platform/pageStack";
+import { resetRegistries } from "../../platform/registries";
 import { readEmail, readToken, saveEmail } from "../../storage";
 import {
   type Account,

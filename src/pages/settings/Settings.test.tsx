@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerAppVersion, registerOpenExternal } from "../../app";
-import { resetRegistries } from "../../app/registries";
 import type { PageHandle } from "../../platform";
 import { topEntry } from "../../platform/pageStack";
+import { resetRegistries } from "../../platform/registries";
 import { createDraftCache, readToken, saveToken, storageAdapter } from "../../storage";
 import {
   type Account,

@@ -1,7 +1,7 @@
 // The contract of the app's own native DeviceProbe module, in the form React Native's codegen reads:
 // the Android build generates the Java interface that our Kotlin module implements from this file,
 // so the records are spelt out here (codegen follows no imports). The app's own view of them is
-// diagnostics' DeviceFacts and NetworkFacts; the Android typecheck holds the two in step.
+// the host contract's DeviceFacts and NetworkFacts; the Android typecheck holds the two in step.
 import type { CodegenTypes, TurboModule } from "react-native";
 import { TurboModuleRegistry } from "react-native";
 

@@ -1,10 +1,9 @@
 // The four host-adapter registries. Each holds at most one adapter; without one it answers a fixed fallback,
 // so the same pages run on a host that supplies nothing (the web edition).
-import type { DeviceFacts, NetworkFacts } from "../diagnostics";
-import type { BackHandler, BackSubscriber, DeviceProbe, Unsubscribe, UrlOpener } from "../platform";
-
-// The adapters' shapes are the platform's host contract.
-export type { BackHandler, BackSubscriber, DeviceProbe, Unsubscribe, UrlOpener };
+// They sit beside the host contract, below the API layer, which asks them for the installed version
+// and the system's browser.
+import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
+import type { BackHandler, BackSubscriber, DeviceProbe, Unsubscribe, UrlOpener } from "./types";
 
 export interface AppVersion {
   name: string;

@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DeviceFacts, NetworkFacts } from "../diagnostics";
+import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 import {
-  type BackHandler,
   buildNumberOf,
-  type DeviceProbe,
   NO_OPENER_MESSAGE,
   onHardwareBack,
   openExternal,
@@ -16,6 +14,7 @@ import {
   registerOpenExternal,
   resetRegistries,
 } from "./registries";
+import type { BackHandler, DeviceProbe } from "./types";
 
 afterEach(resetRegistries);
 
