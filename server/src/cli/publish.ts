@@ -2,7 +2,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { publishRelease } from "../releases";
 
-const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code 12 --signing release [选项]
+const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code 102 --signing release [选项]
 
 把一个安装包发布成最新版本：复制到数据目录的 releases/files/ 里，算出大小和 SHA-256，
 检查发布信息，然后写成 releases/latest.json。应用问服务器要最新版本时拿到的就是它，
@@ -11,7 +11,8 @@ const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code
 必填：
   <安装包>               要发布的文件
   --version <x.y.z>      版本号，三段数字
-  --code <n>             版本代码（整数，大于 0，要比已装的大才算新版本）
+  --code <n>             版本代码（整数，大于 0，要比已装的大才算新版本；
+                         安卓包的是 主×10000 + 次×100 + 修订，0.1.2 就是 102）
   --signing <种类>       签名种类，例如 release 或 debug
 
 可选：
