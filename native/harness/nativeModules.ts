@@ -292,9 +292,12 @@ export function createNativeModules(kit: HostKit): {
     },
     DeviceProbe: {
       read: () => later(() => deviceFacts),
-      probeNetwork: (...args: unknown[]) => {
-        records.probes.push(args);
-        return later(() => ({ ...QUICK_NETWORK, ...options.networkFacts }));
+      probeNetwork: (host: string, port: number, tls: boolean) => {
+        records.probes.push([host, port, tls]);
+        // Without TLS the probe has no handshake to time and says so, as ours does.
+        const { tlsMs, tlsProtocol, tlsCipher, ...plain } = QUICK_NETWORK;
+        const quick = tls ? QUICK_NETWORK : { ...plain, plainHttp: true };
+        return later(() => ({ ...quick, ...options.networkFacts }));
       },
     },
     // The renderer's DOM-like view of the tree; the app reads no layout, so only the root link answers.

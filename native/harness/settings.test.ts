@@ -39,7 +39,8 @@ const DRAFTS = storedText(
 describe.each(BUNDLES)("the settings page of the %s bundle", (_kind, dir) => {
   async function onSettings(account: Account, options: PhoneOptions = {}) {
     const phone = suite.start(dir, { ...options, storage: { ...signedIn(account), ...options.storage } });
-    await phone.waitForText("我的");
+    // The list drawn first, as a person opening the app sees it before reaching for the drawer.
+    await phone.waitFor(() => phone.visibleTexts().some((text) => / 条笔记$/.test(text)), "the list");
     phone.tap("我的");
     await phone.waitForText("设置");
     phone.tap("设置");
@@ -89,7 +90,7 @@ describe.each(BUNDLES)("the settings page of the %s bundle", (_kind, dir) => {
 
     phone.tap("分段量一次连接（DNS / TCP / TLS）");
     await phone.waitForText("DNS 12 ms · TCP 31 ms · TLS 58 ms");
-    expect(phone.probes).toEqual([["korvalo.invalid", 443]]);
+    expect(phone.probes).toEqual([["korvalo.invalid", 443, true]]);
     expect(phone.visibleTexts()).toEqual(
       expect.arrayContaining([
         "140 ms",
