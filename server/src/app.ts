@@ -9,12 +9,14 @@ import { openDatabase } from "./db/database";
 import { createHistoryRepo } from "./db/history";
 import { createMemosRepo } from "./db/memos";
 import { createRateLimitsRepo } from "./db/rateLimits";
+import { createReleasesRepo } from "./db/releases";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
 import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
 import { startHistorySweep } from "./historySweep";
 import { installJsonBody } from "./jsonBody";
 import { loggerOptions, RequestLog } from "./logging";
+import { databaseReleaseStore, fileReleaseStore } from "./releaseStore";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
@@ -114,7 +116,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const rateLimits = createRateLimitsRepo(database.db);
   await sessions.pruneExpired(new Date(now().getTime() - WEEK_MS).toISOString());
   const authenticate = createAuthenticator(sessions, now);
-  const ctx = { config, users, sessions, memos, rateLimits, now, authenticate };
+  const releases =
+    database.kind === "postgres"
+      ? databaseReleaseStore(createReleasesRepo(database.db))
+      : fileReleaseStore(config.dataDir);
+  const ctx = { config, users, sessions, memos, rateLimits, releases, now, authenticate };
   const storage = createStorageWatch({ probe: database.probeWrite, log: app.log });
   app.addHook("onClose", async () => storage.stop());
   const sweep = startHistorySweep({

@@ -5,6 +5,7 @@ import type { RateLimitsRepo } from "./db/rateLimits";
 import type { SessionsRepo } from "./db/sessions";
 import type { UsersRepo } from "./db/users";
 import { ApiFailure } from "./envelope";
+import type { ReleaseStore } from "./releaseStore";
 import { bearerToken, hashToken } from "./security/tokens";
 
 export interface Caller {
@@ -21,6 +22,8 @@ export interface AppContext {
   sessions: SessionsRepo;
   memos: MemosRepo;
   rateLimits: RateLimitsRepo;
+  /** The published releases, wherever this database keeps them. */
+  releases: ReleaseStore;
   now(): Date;
   /** The signed-in caller, or an "unauthorized" / "session_expired" failure. */
   authenticate(request: FastifyRequest): Promise<Caller>;

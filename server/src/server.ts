@@ -33,7 +33,8 @@ async function main() {
   }
   let app: Awaited<ReturnType<typeof buildApp>>;
   try {
-    prepareDataDir(config.dataDir);
+    // With PostgreSQL everything lives in the database, releases too.
+    if (!config.databaseUrl) prepareDataDir(config.dataDir);
     checkWebRoot(config.webRoot);
     await checkDatabase(config);
     app = await buildApp(config);

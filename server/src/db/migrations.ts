@@ -150,6 +150,36 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .columns(["memo_id", "id"])
         .execute();
     },
+  }, // Published releases in the database, so every process on one PostgreSQL serves the same ones
+  // (SQLite keeps them as files in the data directory, and leaves these tables empty).
+  "006_releases": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("release_files")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("file_name", "text", (c) => c.notNull().unique())
+        .addColumn("bytes", "bigint", (c) => c.notNull())
+        .addColumn("sha256", "text", (c) => c.notNull())
+        .addColumn("chunks", "integer", (c) => c.notNull())
+        .addColumn("published_at", "text", (c) => c.notNull())
+        .execute();
+      // A package in pieces, so that neither publishing nor serving ever holds it whole.
+      await db.schema
+        .createTable("release_chunks")
+        .addColumn("file_id", "text", (c) => c.notNull().references("release_files.id").onDelete("cascade"))
+        .addColumn("seq", "integer", (c) => c.notNull())
+        .addColumn("data", kind === "postgres" ? "bytea" : "blob", (c) => c.notNull())
+        .addPrimaryKeyConstraint("release_chunks_pk", ["file_id", "seq"])
+        .execute();
+      await db.schema
+        .createTable("release_manifests")
+        .addColumn("id", kind === "postgres" ? "bigserial" : "integer", (c) =>
+          kind === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn("manifest", "text", (c) => c.notNull())
+        .addColumn("published_at", "text", (c) => c.notNull())
+        .execute();
+    },
   },
 });
 

@@ -50,6 +50,31 @@ export interface MemoVersionsTable {
   cause: string;
 }
 
+/** A published package (PostgreSQL); its bytes are in release_chunks. */
+export interface ReleaseFilesTable {
+  id: string;
+  file_name: string;
+  bytes: number | string;
+  sha256: string;
+  chunks: number;
+  published_at: string;
+}
+
+export interface ReleaseChunksTable {
+  file_id: string;
+  /** 0, 1, 2, … in the package's order. */
+  seq: number;
+  data: Buffer;
+}
+
+/** Every manifest published; the newest (largest id) is the release. */
+export interface ReleaseManifestsTable {
+  id: Generated<number | string>;
+  /** The manifest's JSON text. */
+  manifest: string;
+  published_at: string;
+}
+
 /** Counters of the rate limits, shared by every process on the database. */
 export interface RateLimitsTable {
   /** A hash of what is counted (e.g. sign-in failures of one address). */
@@ -70,6 +95,9 @@ export interface Tables {
   sessions: SessionsTable;
   memos: MemosTable;
   memo_versions: MemoVersionsTable;
+  release_files: ReleaseFilesTable;
+  release_chunks: ReleaseChunksTable;
+  release_manifests: ReleaseManifestsTable;
   rate_limits: RateLimitsTable;
   storage_probe: StorageProbeTable;
 }
