@@ -64,6 +64,8 @@ export interface HostKit {
   options: SimulatedHostOptions;
   storage: Map<string, string>;
   exceptions: string[];
+  // What the app asked TalkBack to say.
+  announcements: string[];
   // A value made in the bundle's own realm, as the real host's values are.
   toApp<T>(value: T): T;
   // An answer in the bundle's own promises: at once, or a moment later as from a native thread.
@@ -339,6 +341,13 @@ export function createNativeModules(kit: HostKit): {
       getInitialURL: () => resolved(null),
       openSettings: () => resolved(true),
       sendIntent: () => resolved(true),
+    },
+    AccessibilityInfo: {
+      announceForAccessibility: (text: string) => {
+        kit.announcements.push(text);
+      },
+      isTouchExplorationEnabled: (done: (on: boolean) => void) => done(false),
+      isReduceMotionEnabled: (done: (on: boolean) => void) => done(false),
     },
   };
   // A new-style module, as ours is built: its constants come only through getConstants().

@@ -23,9 +23,13 @@ function* visibleNodes(roots: readonly HostNode[]): Generator<HostNode> {
   }
 }
 
+// What a person reads of a drawn text: the word joiners that keep a label's words whole are drawn
+// as nothing.
+const asRead = (text: string) => text.replaceAll("\u2060", "");
+
 // The words a node shows, its nested texts joined in drawing order.
 export function textOf(node: HostNode): string {
-  if (node.viewName === "RCTRawText") return String(node.props.text ?? "");
+  if (node.viewName === "RCTRawText") return asRead(String(node.props.text ?? ""));
   return node.children.map(textOf).join("");
 }
 
@@ -33,7 +37,8 @@ export function textOf(node: HostNode): string {
 export function visibleTexts(roots: readonly HostNode[]): string[] {
   const texts: string[] = [];
   for (const node of visibleNodes(roots)) {
-    if (node.viewName === "RCTRawText" && typeof node.props.text === "string") texts.push(node.props.text);
+    if (node.viewName === "RCTRawText" && typeof node.props.text === "string")
+      texts.push(asRead(node.props.text));
   }
   return texts;
 }

@@ -96,7 +96,7 @@ describe.each(BUNDLES)("the settings page of the %s bundle", (_kind, dir) => {
         "140 ms",
         "36 ms",
         "TLSv1.3 TLS_AES_128_GCM_SHA256 · 解析到 203.0.113.7",
-        "wifi · 系统判可上网 是 · MTU 1500",
+        "wifi · 系统判可上网 是 · MTU\u00a01500",
         "DIRECT",
         "没开",
         "192.168.1.1 · 关着",

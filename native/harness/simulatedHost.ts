@@ -41,6 +41,12 @@ export interface SimulatedHost extends NativeRecords {
   fieldText(field: string): string;
   // What the text view showing `text` was given to draw it with (its flattened style among them).
   textProps(text: string): Record<string, unknown>;
+  // The props of the text view showing `text` and of every view it lies in, nearest first.
+  propsAround(text: string): Record<string, unknown>[];
+  // The props of every view of this kind on screen (such as "AndroidTextInput"), in drawing order.
+  viewsOf(viewName: string): Record<string, unknown>[];
+  // What the app asked TalkBack to say, in order.
+  readonly announcements: string[];
   // The window takes a new size in physical pixels (a rotation), as Android reports it.
   resizeWindow(width: number, height: number): void;
   // The app goes to the background or comes back, as Android's AppState reports it.
@@ -84,6 +90,7 @@ function compiled(bundle: string): vm.Script {
 export function startSimulatedHost(bundle: string, options: SimulatedHostOptions): SimulatedHost {
   const logs: LogLine[] = [];
   const exceptions: string[] = [];
+  const announcements: string[] = [];
   const storage = new Map(Object.entries(options.storage ?? {}));
   const committed = new Map<number, HostNode[]>();
   const commitListeners = new Set<() => void>();
@@ -160,6 +167,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     options,
     storage,
     exceptions,
+    announcements,
     toApp,
     resolved,
     later,
@@ -281,6 +289,12 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     );
   };
 
+  const textView = (text: string): HostNode => {
+    const view = findTextView(tree(), text);
+    if (!view) throw new Error(`nothing on screen reads "${text}". ${describe()}`);
+    return view;
+  };
+
   const tap = (name: string, near?: string) => {
     const target = only(
       findTapTargets(tree(), name, near),
@@ -388,11 +402,34 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     },
     submit,
     fieldText: (name) => fieldState(field(name)).text,
-    textProps: (text) => {
-      const view = findTextView(tree(), text);
-      if (!view) throw new Error(`nothing on screen reads "${text}". ${describe()}`);
-      return { ...view.props };
+    textProps: (text) => ({ ...textView(text).props }),
+    propsAround: (text) => {
+      const target = textView(text);
+      const path = (node: HostNode): HostNode[] | undefined => {
+        if (node === target) return [node];
+        for (const child of node.children) {
+          const below = path(child);
+          if (below) return [...below, node];
+        }
+        return undefined;
+      };
+      for (const root of tree()) {
+        const found = path(root);
+        if (found) return found.map((node) => ({ ...node.props }));
+      }
+      return [];
     },
+    viewsOf: (viewName) => {
+      const found: Record<string, unknown>[] = [];
+      const walk = (node: HostNode) => {
+        if (node.props.display === "none") return;
+        if (node.viewName === viewName) found.push({ ...node.props });
+        for (const child of node.children) walk(child);
+      };
+      for (const node of tree()) walk(node);
+      return found;
+    },
+    announcements,
     resizeWindow: (width, height) => {
       const pixels = { ...SCREEN, width, height };
       emit("didUpdateDimensions", { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels });

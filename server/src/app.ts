@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_HISTORY_LIMITS, type ServerConfig } from "./config";
 import { defaultMaxConnections, descriptorLimit, guardConnections } from "./connections";
@@ -24,27 +23,9 @@ import { releaseRoutes } from "./routes/release";
 import { inlineSources, installSecurityHeaders } from "./security/headers";
 import { createStorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
+import { serveWebEdition } from "./webEdition";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-function serveWebEdition(app: FastifyInstance, webRoot: string) {
-  app.register(fastifyStatic, {
-    root: webRoot,
-    prefix: "/",
-    index: ["index.html"],
-    cacheControl: false,
-    setHeaders(reply, file) {
-      // Hashed names change with their content, so they keep forever. The page, the service worker, the
-      // manifest and the icons keep their names across builds: they must be asked for again each time,
-      // or a newer build would never reach a browser, nor an app on a phone's home screen.
-      const assets = path.join(webRoot, "assets") + path.sep;
-      reply.header(
-        "Cache-Control",
-        file.startsWith(assets) ? "public, max-age=31536000, immutable" : "no-cache",
-      );
-    },
-  });
-}
 
 /** What Node's HTTP server is told: every slow phase ends, and the checks run often enough to see it. */
 function httpServerOptions(config: ServerConfig) {

@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from "react";
-import type { StyleProp, ViewStyle } from "react-native";
+import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 
 // The query of a page, decoded: "/pages/editor/editor?id=a%2Fb" gives { id: "a/b" }.
@@ -77,6 +77,19 @@ export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpR
 
 // Applies the state changes made by `change` and draws them before returning.
 export type DrawNow = (change: () => void) => void;
+
+// Tells a screen reader which page came to the top (its title), as a sighted user sees the title bar change.
+export type AnnouncePage = (title: string) => void;
+
+// How long texts wrap inside their box. A value breaks anywhere when a word of it does not fit (an
+// e-mail address, an IPv6 address); a label breaks only between words, never inside one ("省电模式").
+export interface TextWrap {
+  // Style for a value's text.
+  anywhere: TextStyle;
+  // Style for a label's text, drawn from `wholeWords(label)`.
+  betweenWords: TextStyle;
+  wholeWords(text: string): string;
+}
 
 // The device's language tag (such as "zh-CN") when the host knows it cheaply; none otherwise.
 export type DeviceLocale = () => string | undefined;

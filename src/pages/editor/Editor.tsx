@@ -56,6 +56,7 @@ export function Editor() {
       <TextInput
         style={cx("title")}
         placeholder="标题"
+        aria-label="标题"
         placeholderTextColor={palette.placeholder}
         maxLength={TITLE_FIELD_MAX}
         value={draft.title}
@@ -72,6 +73,7 @@ export function Editor() {
         style={cx("body")}
         multiline
         placeholder="正文（先存本机，按保存或返回才上传）"
+        aria-label="正文（先存本机，按保存或返回才上传）"
         placeholderTextColor={palette.placeholder}
         maxLength={CONTENT_FIELD_MAX}
         value={draft.content}
