@@ -8,6 +8,7 @@ import { createNativeModules, type NativeRecords, SCREEN, type SimulatedHostOpti
 import { findFields, findTapTargets, findTextView, frontLayer, visibleTexts } from "./screen";
 import { createUiManager, type EventDispatcher, type HostNode } from "./uiManager";
 
+export type { HostNode } from "./uiManager";
 export type { SimulatedHostOptions };
 
 export interface LogLine {
@@ -39,6 +40,8 @@ export interface SimulatedHost extends NativeRecords {
   submit(field: string): void;
   // What the field shows now.
   fieldText(field: string): string;
+  // The same on a view of `views()`, where what a user would call it is not enough to find it.
+  tapView(view: HostNode): void;
   // What the text view showing `text` was given to draw it with (its flattened style among them).
   textProps(text: string): Record<string, unknown>;
   // The props of the text view showing `text` and of every view it lies in, nearest first.
@@ -51,6 +54,10 @@ export interface SimulatedHost extends NativeRecords {
   resizeWindow(width: number, height: number): void;
   // The app goes to the background or comes back, as Android's AppState reports it.
   setAppState(state: "active" | "background"): void;
+  // The native views on screen as last committed, for what texts alone do not tell (a list's rows).
+  views(): HostNode[];
+  // The native side reports an event of a view, as Android's views do (a layout, a scroll).
+  sendViewEvent(view: HostNode, type: string, event: unknown): void;
   // Resolves once `check` holds after a commit or a tick; rejects with what was on screen.
   waitFor(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   // Waits until `text` is on screen.
@@ -277,7 +284,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     });
 
   // Sends one event of the native side to the renderer, as the view `node` emitting it.
-  const send = (node: HostNode, type: string, payload: Record<string, unknown>) => {
+  const send = (node: HostNode, type: string, payload: unknown) => {
     if (!dispatch) throw new Error("the renderer registered no event handler");
     guarded(() => dispatch?.(node.handle, type, toApp(payload)))();
   };
@@ -295,21 +302,27 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     return view;
   };
 
-  const tap = (name: string, near?: string) => {
-    const target = only(
-      findTapTargets(tree(), name, near),
-      `to tap as "${name}"${near === undefined ? "" : ` beside "${near}"`}`,
-    );
-    const touch = { identifier: 0, pageX: 20, pageY: 20, locationX: 20, locationY: 20, target: target.tag };
+  // A finger down and up on a view, as Android sends the touch events for a tap; the responder
+  // system takes it from the view up to the control that asks for it.
+  const tapView = (view: HostNode) => {
+    const touch = { identifier: 0, pageX: 20, pageY: 20, locationX: 20, locationY: 20, target: view.tag };
     const at = (touches: unknown[]) => ({
       ...touch,
       timestamp: performance.now(),
       touches,
       changedTouches: [touch],
     });
-    send(target, "topTouchStart", at([touch]));
-    send(target, "topTouchEnd", at([]));
+    send(view, "topTouchStart", at([touch]));
+    send(view, "topTouchEnd", at([]));
   };
+
+  const tap = (name: string, near?: string) =>
+    tapView(
+      only(
+        findTapTargets(tree(), name, near),
+        `to tap as "${name}"${near === undefined ? "" : ` beside "${near}"`}`,
+      ),
+    );
 
   // The text fields' own state on the native side: what each shows and how many edits it has sent.
   // The app's text wins only when it was drawn for the newest edit, as Android's text input decides.
@@ -394,6 +407,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     shows: (text) => findTextView(tree(), text) !== undefined,
     pressBack,
     tap,
+    tapView,
     type,
     clear: (name) => {
       const node = field(name);
@@ -435,6 +449,8 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       emit("didUpdateDimensions", { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels });
     },
     setAppState: (state) => emit("appStateDidChange", { app_state: state }),
+    views: tree,
+    sendViewEvent: send,
     waitFor: wait,
     waitForText: (text, timeoutMs) =>
       wait(() => findTextView(tree(), text) !== undefined, `"${text}" on screen`, timeoutMs),
