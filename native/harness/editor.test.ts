@@ -115,4 +115,26 @@ describe.each(BUNDLES)("the editor of the %s bundle", (_kind, dir) => {
     expect(phone.shows("别丢了")).toBe(true);
     expect(phone.systemBackPresses).toBe(0);
   });
+  it("keeps what was typed before a process kill in the middle of a word, shown as not uploaded", async () => {
+    const account = await accountWithNotes(suite.server, [{ title: "周末买菜", content: "西红柿" }]);
+    const phone = await onList(account, "周末买菜");
+    phone.tap("周末买菜");
+    await phone.waitForText("已同步");
+    // A word, a moment's thought, then the process dies in the middle of the next word (酱油).
+    await phone.type(BODY, "\n鸡蛋", { gapMs: 40 });
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await phone.type(BODY, "\n酱", { gapMs: 40 });
+    const left = phone.kill();
+
+    const again = suite.start(dir, { storage: left });
+    await again.waitForText(" 未上传");
+    expect(again.visibleTexts()).toEqual(expect.arrayContaining(["周末买菜", " · 1 条未上传"]));
+    again.tap("周末买菜");
+    await again.waitForText("本地已存 · 未上传");
+    // Everything up to the pause at least, and nothing that was not typed.
+    const kept = again.fieldText(BODY);
+    expect(kept.startsWith("西红柿\n鸡蛋")).toBe(true);
+    expect("西红柿\n鸡蛋\n酱".startsWith(kept)).toBe(true);
+    expect((await serverNotes(account))[0]?.content).toBe("西红柿");
+  });
 });

@@ -24,7 +24,7 @@ export interface SimulatedHost extends NativeRecords {
   readonly systemBackPresses: number;
   // The texts a user sees, in drawing order (covered pages and hidden views left out).
   visibleTexts(): string[];
-  // Whether some text view on screen reads exactly `text`.
+  // Whether some line of text on screen, or a run of it, reads exactly `text`.
   shows(text: string): boolean;
   // The back key: to the open Modal's window when there is one, as Android delivers it, else to the app.
   pressBack(): void;
@@ -296,6 +296,9 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     );
   };
 
+  // A line of text, or a run of it drawn in a look of its own inside a line (" 未上传" after a time).
+  const shows = (text: string) => findTextView(tree(), text) !== undefined || texts().includes(text);
+
   const textView = (text: string): HostNode => {
     const view = findTextView(tree(), text);
     if (!view) throw new Error(`nothing on screen reads "${text}". ${describe()}`);
@@ -404,7 +407,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
       return systemBackPresses;
     },
     visibleTexts: texts,
-    shows: (text) => findTextView(tree(), text) !== undefined,
+    shows,
     pressBack,
     tap,
     tapView,
@@ -452,8 +455,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     views: tree,
     sendViewEvent: send,
     waitFor: wait,
-    waitForText: (text, timeoutMs) =>
-      wait(() => findTextView(tree(), text) !== undefined, `"${text}" on screen`, timeoutMs),
+    waitForText: (text, timeoutMs) => wait(() => shows(text), `"${text}" on screen`, timeoutMs),
     kill() {
       dispose();
       return Object.fromEntries(storage);
