@@ -250,7 +250,7 @@ describe("the network probe", () => {
     );
     await openSettings();
     tap(PROBE);
-    await screen.findByText("DNS 3 ms · TCP 2 ms · TLS 跳过（http:// 地址不加密）");
+    await screen.findByText("DNS 3 ms · TCP 2 ms · TLS 跳过（http://）");
     expect(rowValue("整次 HTTP（新建连接）")).toBe("9 ms");
     expect(rowValue("整次 HTTP（复用连接）")).toBe("4 ms");
     screen.getByText(/^明文 HTTP · 解析到/);

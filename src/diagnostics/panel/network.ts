@@ -59,7 +59,7 @@ function dnsAndSaverText(facts: NetworkFacts): string {
 }
 
 // An http:// server (a development one on the local network) has no TLS step to time.
-export const TLS_SKIPPED = "跳过（http:// 地址不加密）";
+export const TLS_SKIPPED = "跳过（http://）";
 
 export function networkBox(facts: NetworkFacts): NetworkBox {
   const plain = facts.plainHttp === true;
