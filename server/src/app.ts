@@ -14,7 +14,9 @@ import { createUsersRepo } from "./db/users";
 import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
 import { startHistorySweep } from "./historySweep";
 import { installJsonBody } from "./jsonBody";
+import { createListCache } from "./listCache";
 import { loggerOptions, RequestLog } from "./logging";
+import { installMetrics } from "./metrics";
 import { databaseReleaseStore, fileReleaseStore } from "./releaseStore";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
@@ -101,7 +103,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     database.kind === "postgres"
       ? databaseReleaseStore(createReleasesRepo(database.db))
       : fileReleaseStore(config.dataDir);
-  const ctx = { config, users, sessions, memos, rateLimits, releases, now, authenticate };
+  const listCache = createListCache();
+  const ctx = { config, users, sessions, memos, rateLimits, listCache, releases, now, authenticate };
   const storage = createStorageWatch({ probe: database.probeWrite, log: app.log });
   app.addHook("onClose", async () => storage.stop());
   const sweep = startHistorySweep({
@@ -118,6 +121,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     https: Boolean(config.tls),
   });
   installEnvelope(app, storage);
+  if (config.metrics) {
+    await installMetrics(app, config.metrics, {
+      poolStats: database.poolStats,
+      listCacheBytes: () => listCache.bytes(),
+      storageFull: () => storage.isFull(),
+    });
+  }
   installJsonBody(app);
   if (config.onHandled) {
     const report = config.onHandled;

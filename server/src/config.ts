@@ -43,6 +43,8 @@ export interface ServerConfig {
   tls?: { cert: Buffer; key: Buffer };
   /** How long the versions of changed and deleted notes are kept; `DEFAULT_HISTORY_LIMITS` when absent. */
   history?: HistoryLimits;
+  /** Prometheus metrics, off when absent. */
+  metrics?: MetricsConfig;
   /** Caps the SQLite file at this many pages: tests fill the "disk" with it. */
   sqliteMaxPages?: number;
   /** The clock; tests move it to expire sessions. */
@@ -76,6 +78,15 @@ export interface HistoryLimits {
 }
 
 export const DEFAULT_HISTORY_LIMITS: HistoryLimits = { versions: 50, days: 90 };
+
+/** Where the metrics are read: a listener of their own, and/or the public address with a token. */
+export interface MetricsConfig {
+  /** A port of their own (0 picks one), on `host`; none when absent. */
+  port?: number;
+  host?: string;
+  /** /metrics on the public address too, for those who send this bearer token. */
+  token?: string;
+}
 
 export interface ListenConfig {
   host: string;
@@ -123,6 +134,16 @@ function timeoutsOf(env: NodeJS.ProcessEnv): ConnectionTimeouts {
   return timeouts;
 }
 
+function metricsOf(env: NodeJS.ProcessEnv): MetricsConfig | undefined {
+  const port = env.METRICS_PORT ? wholeNumber(env, "METRICS_PORT", 0, { max: 65_535 }) : undefined;
+  const token = env.METRICS_TOKEN || undefined;
+  // Anyone who can guess it reads the server's figures: as long as a password at least.
+  if (token !== undefined && token.length < 16)
+    throw new Error("METRICS_TOKEN 至少要 16 个字符：换一个长一点的随机串");
+  if (port === undefined && token === undefined) return undefined;
+  return { port, host: env.METRICS_HOST || "127.0.0.1", token };
+}
+
 function logFormatOf(raw: string | undefined, terminal: boolean): LogFormat {
   if (raw === undefined || raw === "") return terminal ? "text" : "json";
   if (raw === "text" || raw === "json") return raw;
@@ -162,6 +183,7 @@ export function loadConfig(
     maxConnections: env.MAX_CONNECTIONS ? atLeastOne(env, "MAX_CONNECTIONS", 0) : undefined,
     webRoot: webRootOf(env.WEB_ROOT, path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
+    metrics: metricsOf(env),
     logLevel: logLevelOf(env.LOG_LEVEL),
     logFormat: logFormatOf(env.LOG_FORMAT, terminal),
     tls: tlsOf(env.TLS_CERT_FILE, env.TLS_KEY_FILE),

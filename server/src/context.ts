@@ -5,6 +5,7 @@ import type { RateLimitsRepo } from "./db/rateLimits";
 import type { SessionsRepo } from "./db/sessions";
 import type { UsersRepo } from "./db/users";
 import { ApiFailure } from "./envelope";
+import type { ListCache } from "./listCache";
 import type { ReleaseStore } from "./releaseStore";
 import { bearerToken, hashToken } from "./security/tokens";
 
@@ -22,6 +23,8 @@ export interface AppContext {
   sessions: SessionsRepo;
   memos: MemosRepo;
   rateLimits: RateLimitsRepo;
+  /** Each user's list reply as ready bytes. */
+  listCache: ListCache;
   /** The published releases, wherever this database keeps them. */
   releases: ReleaseStore;
   now(): Date;

@@ -158,6 +158,15 @@ function sqliteFailure(error: unknown, dataDir: string): string | undefined {
 
 /** The line for a failure while opening the app (the database, its migrations), or undefined. */
 export function startupFailureText(error: unknown, config: ServerConfig): string | undefined {
+  const metricsPort = config.metrics?.port;
+  if (metricsPort !== undefined && (error as { port?: unknown })?.port === metricsPort) {
+    if (codeOf(error) === "EADDRINUSE")
+      return `METRICS_PORT 的端口 ${metricsPort} 已被别的程序占用：换一个端口，例如 METRICS_PORT=${metricsPort + 1}`;
+    if (codeOf(error) === "EACCES")
+      return `没有权限使用 METRICS_PORT 的端口 ${metricsPort}：换一个 1024 以上的端口`;
+    if (codeOf(error) === "EADDRNOTAVAIL")
+      return `本机没有 METRICS_HOST 的地址 ${config.metrics?.host}：改成本机的地址，或者 127.0.0.1`;
+  }
   let e: unknown = error;
   for (let depth = 0; e && depth < 5; depth += 1) {
     if (e instanceof StartupFailure) return e.message;

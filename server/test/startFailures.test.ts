@@ -20,6 +20,8 @@ let parent: string;
 let silentDatabase: Server;
 let silentPort: number;
 let closedPort: number;
+let taken: Server;
+let takenPort: number;
 
 const dir = (name: string) => path.join(parent, name);
 
@@ -276,6 +278,17 @@ const cases: [string, Case][] = [
   ],
   ["LOG_FORMAT", { env: { LOG_FORMAT: "xml" }, line: 'LOG_FORMAT 要是 text 或 json，现在是 "xml"' }],
   [
+    "METRICS_PORT that is taken",
+    {
+      env: { METRICS_PORT: () => String(takenPort) },
+      line: /^METRICS_PORT 的端口 \d+ 已被别的程序占用：换一个端口，例如 METRICS_PORT=\d+$/,
+    },
+  ],
+  [
+    "METRICS_TOKEN that is short",
+    { env: { METRICS_TOKEN: "secret" }, line: "METRICS_TOKEN 至少要 16 个字符：换一个长一点的随机串" },
+  ],
+  [
     "WEB_ROOT without a built web edition",
     {
       env: { WEB_ROOT: at("no-web-edition") },
@@ -392,9 +405,13 @@ describe("a setting the server cannot use", () => {
     await new Promise<void>((resolve) => silentDatabase.listen(0, "127.0.0.1", resolve));
     silentPort = (silentDatabase.address() as AddressInfo).port;
     closedPort = await freePort();
+    taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    takenPort = (taken.address() as AddressInfo).port;
   });
   afterAll(async () => {
     silentDatabase?.close();
+    taken?.close();
     if (parent) {
       await chmod(dir("read-only"), 0o755).catch(() => {});
       await rm(parent, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType, ReactElement, ReactNode } from "react";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 
@@ -158,15 +158,18 @@ export interface TapAreaProps {
   testID?: string;
 }
 
-// A vertically scrolling area around a column of content. `onScrolled` hears, as it scrolls, how far
-// the end of the content still lies below the area's bottom edge; `onSizes` hears the content's height
-// and the area's whenever either changes.
-export interface ScrollAreaProps {
+// A vertically scrolling list of many rows of one height, of which only those near the area's view
+// are drawn (in the page, or in the native view tree): `header`, when given, is one row of another kind
+// drawn above them, inside the scrolling content. Each item's row is `renderItem(item)`, told apart by
+// `keyOf(item)`; the scroll position belongs to the rows, so it stays while the list is covered and
+// while rows are replaced by newer ones.
+export interface WindowedListProps<T> {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
-  onScrolled?: (leftToEnd: number) => void;
-  onSizes?: (content: number, area: number) => void;
-  children?: ReactNode;
+  header?: ReactElement;
+  items: readonly T[];
+  keyOf(item: T): string;
+  renderItem(item: T): ReactElement;
 }
 
 // How a page covered by another is drawn: still laid out at its full size, so that what it shows
