@@ -40,8 +40,6 @@ export interface SimulatedHost extends NativeRecords {
   submit(field: string): void;
   // What the field shows now.
   fieldText(field: string): string;
-  // The same on a view of `views()`, where what a user would call it is not enough to find it.
-  tapView(view: HostNode): void;
   // What the text view showing `text` was given to draw it with (its flattened style among them).
   textProps(text: string): Record<string, unknown>;
   // The props of the text view showing `text` and of every view it lies in, nearest first.
@@ -410,7 +408,6 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     shows,
     pressBack,
     tap,
-    tapView,
     type,
     clear: (name) => {
       const node = field(name);
