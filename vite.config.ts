@@ -61,7 +61,7 @@ export default defineConfig({
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,
-    // Browsers that run this app preload modules themselves; the polyfill only added to the start path.
+    // Browsers that run this app preload modules themselves; the polyfill only added bytes to the start path.
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
