@@ -196,6 +196,14 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     (handler) => {
       dispatch = handler;
     },
+    (node, name, args) => {
+      // What the app sets in a field itself (a server copy arriving, a controlled value it changed),
+      // for the edits the field had sent by then: a newer edit of the field's own wins.
+      if (name !== "setTextAndSelection") return;
+      const [forEdit, text] = args;
+      const state = fields.get(node.tag);
+      if (state && typeof text === "string" && Number(forEdit) >= state.eventCount) state.text = text;
+    },
   );
 
   // The display's frame clock: a frame callback runs at the next vsync of the screen's refresh rate
@@ -326,16 +334,23 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     );
 
   // The text fields' own state on the native side: what each shows and how many edits it has sent.
-  // The app's text wins only when it was drawn for the newest edit, as Android's text input decides.
-  const fields = new Map<number, { text: string; eventCount: number }>();
+  // A field takes the app's text when it is made, and later when the app draws it a new text (or
+  // sends it one by command) for the newest edit, as Android's text input decides; a text drawn
+  // unchanged (an uncontrolled field's first one) leaves the field's own.
+  const fields = new Map<number, { text: string; eventCount: number; drawn: unknown }>();
   let focused: HostNode | undefined;
   const field = (name: string) => only(findFields(tree(), name), `as the text field "${name}"`);
   const fieldState = (node: HostNode) => {
-    const own = fields.get(node.tag) ?? { text: "", eventCount: 0 };
     const drawn = node.props.text;
-    const drawnFor = Number(node.props.mostRecentEventCount ?? 0);
-    if (typeof drawn === "string" && drawnFor >= own.eventCount) own.text = drawn;
-    fields.set(node.tag, own);
+    let own = fields.get(node.tag);
+    if (!own) {
+      own = { text: typeof drawn === "string" ? drawn : "", eventCount: 0, drawn };
+      fields.set(node.tag, own);
+    } else if (drawn !== own.drawn) {
+      own.drawn = drawn;
+      const drawnFor = Number(node.props.mostRecentEventCount ?? 0);
+      if (typeof drawn === "string" && drawnFor >= own.eventCount) own.text = drawn;
+    }
     return own;
   };
   const focus = (node: HostNode) => {
