@@ -25,6 +25,12 @@ import {
   uniqueEmail,
 } from "./support";
 
+/** A server just started, with the token of an account registered on it. */
+async function withAccount(starting: Promise<TestServer>) {
+  const server = await starting;
+  return { server, token: (await register(server.url)).token };
+}
+
 describe("every reply is an envelope with a trace id and a Date", () => {
   let server: TestServer;
   let token: string;
@@ -111,10 +117,7 @@ describe("bodies the server cannot take", () => {
 describe.each(backends)("bodies that are not UTF-8 on $name", (backend) => {
   let server: TestServer;
   let token: string;
-  beforeAll(async () => {
-    server = await startOn(backend);
-    token = (await register(server.url)).token;
-  });
+  beforeAll(async () => ({ server, token } = await withAccount(startOn(backend))));
   afterAll(() => server?.close());
 
   // A note's JSON with these bytes in the middle of its title.
@@ -176,10 +179,7 @@ describe.each(backends)("bodies that are not UTF-8 on $name", (backend) => {
 describe.each(backends)("bodies that cost more than they carry on $name", (backend) => {
   let server: TestServer;
   let token: string;
-  beforeAll(async () => {
-    server = await startOn(backend);
-    token = (await register(server.url)).token;
-  });
+  beforeAll(async () => ({ server, token } = await withAccount(startOn(backend))));
   afterAll(() => server?.close());
 
   const nested = (depth: number) => `{"title":"x","tags":${"[".repeat(depth - 1)}${"]".repeat(depth - 1)}}`;
@@ -282,10 +282,7 @@ describe("requests the HTTP parser refuses", () => {
 describe.each(backends)("requests pipelined on one connection on $name", (backend) => {
   let server: TestServer;
   let token: string;
-  beforeAll(async () => {
-    server = await startOn(backend);
-    token = (await register(server.url)).token;
-  });
+  beforeAll(async () => ({ server, token } = await withAccount(startOn(backend))));
   afterAll(() => server?.close());
 
   const head = (lines: string[]) => `${lines.join("\r\n")}\r\n\r\n`;
