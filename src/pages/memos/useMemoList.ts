@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiClient, reportFailure } from "../../api";
 import { EDITOR_PATH, LOGIN_PATH } from "../../app";
 import type { Memo } from "../../contracts";
 import { markStartup, startJsLagWatch, voidStartup } from "../../diagnostics";
-import { drawNow, navigateTo, redirectTo, showModal } from "../../platform";
+import { drawNow, navigateTo, redirectTo, showModal, usePage } from "../../platform";
 import {
   corruptDraftsText,
   createDraftCache,
   type DraftCache,
   type DraftTable,
+  LIST_CACHE_KEY,
+  type ListCacheRecord,
   readEmail,
   readListCache,
   readToken,
@@ -16,6 +17,7 @@ import {
   storageAdapter,
   storageReady,
 } from "../../storage";
+import { serverAccess } from "./serverAccess";
 
 export const NO_LIST_MESSAGE = "服务器没有返回笔记列表，请重试";
 export const NO_MEMO_MESSAGE = "服务器没有返回改好的笔记，请重试";
@@ -50,19 +52,58 @@ function takeTable(cache: DraftCache): DraftTable {
   return { ...cache.all() };
 }
 
+// The page's wait for the store, stamped as it ends. The web edition's entry waits through it too
+// before it draws the app, so the stamp is the store's answer rather than the drawing after it.
+export async function waitForStore(): Promise<void> {
+  await storageReady();
+  markStartup("storageReady");
+}
+
+// What the page's first drawing takes from a store that has already loaded (the web edition draws
+// the app only once it has): the signed-in account's cached copy, so that the rows are in the very
+// first drawing rather than in a second one after the page's reload has looked.
+interface FirstDrawing {
+  email: string;
+  // The stored text the copy was read from.
+  text: string | undefined;
+  cached: ListCacheRecord;
+  drafts: DraftTable;
+}
+
+function takeFirstDrawing(cache: DraftCache, onTop: boolean): FirstDrawing | undefined {
+  if (!storageAdapter.isHydrated?.()) return undefined;
+  markStartup("storageReady");
+  // Under another page (a reload of the editor's address) the list draws once it is shown.
+  if (!onTop || readToken() === undefined) return undefined;
+  const email = readEmail() ?? "";
+  const text = storageAdapter.read(LIST_CACHE_KEY);
+  const cached = readListCache(email);
+  return cached && { email, text, cached, drafts: takeTable(cache) };
+}
+
+function sameDrafts(a: DraftTable, b: DraftTable): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 export function useMemoList(): MemoList {
-  const [rows, setRows] = useState<readonly Memo[]>([]);
-  const [drafts, setDrafts] = useState<DraftTable>({});
-  const [loading, setLoading] = useState(true);
-  const [requesting, setRequesting] = useState(false);
-  const [fresh, setFresh] = useState(false);
-  const [cacheAtMs, setCacheAtMs] = useState<number | undefined>(undefined);
-  const [notice, setNotice] = useState("");
   const [error, setError] = useState("");
-  const [accountEmail, setAccountEmail] = useState("");
   const [cache] = useState(() =>
     createDraftCache(storageAdapter, (detail) => setError(corruptDraftsText(detail))),
   );
+  const page = usePage();
+  const [first] = useState(() => takeFirstDrawing(cache, page.isTop()));
+  const [rows, setRows] = useState<readonly Memo[]>(first?.cached.list.items ?? []);
+  const [drafts, setDrafts] = useState<DraftTable>(first?.drafts ?? {});
+  const [loading, setLoading] = useState(first === undefined);
+  // With a session the reload asks the server at once: the first drawing says so already.
+  const [requesting, setRequesting] = useState(first !== undefined);
+  const [fresh, setFresh] = useState(false);
+  const [cacheAtMs, setCacheAtMs] = useState<number | undefined>(first?.cached.atMs);
+  const [notice, setNotice] = useState("");
+  const [accountEmail, setAccountEmail] = useState(first?.email ?? "");
+  // What the first drawing showed, until the first reload has looked again.
+  const drawnFirst = useRef(first);
 
   // The account whose list from the server this page shows, once one has arrived.
   const listOwner = useRef<string | undefined>(undefined);
@@ -70,8 +111,7 @@ export function useMemoList(): MemoList {
   // Every function below uses only setters, refs and the page's own cache, so one instance serves
   // every shown event; each applies its outcome to the state current when its reply arrives.
   const reload = useCallback(async (): Promise<void> => {
-    await storageReady();
-    markStartup("storageReady");
+    await waitForStore();
     const email = readEmail() ?? "";
     setAccountEmail(email);
     if (readToken() === undefined) {
@@ -80,31 +120,47 @@ export function useMemoList(): MemoList {
       return;
     }
 
-    // From here to the request nothing waits, so the first drawing after the store is ready
-    // already shows the cached copy (or "加载中…").
-    drawNow(() => {
-      setError("");
-      setNotice("");
-      if (listOwner.current === email) {
-        // Rows this page already has from the server are newer than the cached copy, which holds
-        // only the first rows: putting it back would cut the list short and lose the place in it.
-        setDrafts(takeTable(cache));
-      } else {
-        const cached = readListCache(email);
-        if (cached) {
-          setRows(cached.list.items);
+    // The page's first drawing showed this very copy with these drafts (it is the page's first reload,
+    // and nothing has been written since): it needs no second one.
+    const shown = drawnFirst.current;
+    drawnFirst.current = undefined;
+    const drawnAlready =
+      shown?.email === email &&
+      storageAdapter.read(LIST_CACHE_KEY) === shown.text &&
+      sameDrafts(shown.drafts, takeTable(cache));
+    // Nothing has waited since the store was ready, so the cached copy (or "加载中…") is drawn in the
+    // store's own turn; the API's code comes after that drawing.
+    if (!drawnAlready) {
+      drawNow(() => {
+        setError("");
+        setNotice("");
+        if (listOwner.current === email) {
+          // Rows this page already has from the server are newer than the cached copy, which holds
+          // only the first rows: putting it back would cut the list short and lose the place in it.
           setDrafts(takeTable(cache));
-          setCacheAtMs(cached.atMs);
-          setLoading(false);
+        } else {
+          const cached = readListCache(email);
+          if (cached) {
+            setRows(cached.list.items);
+            setDrafts(takeTable(cache));
+            setCacheAtMs(cached.atMs);
+            setLoading(false);
+          }
         }
-      }
-      setRequesting(true);
-      setFresh(false);
-    });
+        setRequesting(true);
+        setFresh(false);
+      });
+    }
+    const api = await serverAccess(setError);
+    if (!api) {
+      setLoading(false);
+      setRequesting(false);
+      return;
+    }
     const stopLagWatch = startJsLagWatch();
     markStartup("requestStart");
     try {
-      const list = await apiClient().listMemos();
+      const list = await api.apiClient().listMemos();
       // An empty success reply is no list at all; showing it as "0 条笔记" would hide every note.
       if (!list) throw new Error(NO_LIST_MESSAGE);
       markStartup("firstResponse");
@@ -115,7 +171,7 @@ export function useMemoList(): MemoList {
       saveListCache(list, email, storageAdapter, setNotice);
       setFresh(true);
     } catch (failure) {
-      reportFailure(failure, setError);
+      api.reportFailure(failure, setError);
     } finally {
       stopLagWatch();
       setLoading(false);
@@ -132,12 +188,14 @@ export function useMemoList(): MemoList {
   }, []);
 
   const togglePinned = useCallback(async (memo: Memo): Promise<void> => {
+    const api = await serverAccess(setError);
+    if (!api) return;
     try {
-      const updated = await apiClient().updateMemo(memo.id, { pinned: !memo.pinned });
+      const updated = await api.apiClient().updateMemo(memo.id, { pinned: !memo.pinned });
       if (!updated) throw new Error(NO_MEMO_MESSAGE);
       setRows((current) => replace(current, updated));
     } catch (failure) {
-      reportFailure(failure, setError);
+      api.reportFailure(failure, setError);
     }
   }, []);
 
@@ -150,10 +208,12 @@ export function useMemoList(): MemoList {
         cancelText: "取消",
       });
       if (!answer.confirm) return;
+      const api = await serverAccess(setError);
+      if (!api) return;
       try {
-        await apiClient().removeMemo(memo.id);
+        await api.apiClient().removeMemo(memo.id);
       } catch (failure) {
-        reportFailure(failure, setError);
+        api.reportFailure(failure, setError);
         return;
       }
       // The draft goes even when the page is gone by now: the note no longer exists.
