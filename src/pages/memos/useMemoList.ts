@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { apiClient, reportFailure } from "../../api";
 import { EDITOR_PATH, LOGIN_PATH } from "../../app";
 import type { Memo } from "../../contracts";
 import { markStartup, startJsLagWatch, voidStartup } from "../../diagnostics";
@@ -17,7 +18,6 @@ import {
   storageAdapter,
   storageReady,
 } from "../../storage";
-import { serverAccess } from "./serverAccess";
 
 export const NO_LIST_MESSAGE = "服务器没有返回笔记列表，请重试";
 export const NO_MEMO_MESSAGE = "服务器没有返回改好的笔记，请重试";
@@ -128,8 +128,8 @@ export function useMemoList(): MemoList {
       shown?.email === email &&
       storageAdapter.read(LIST_CACHE_KEY) === shown.text &&
       sameDrafts(shown.drafts, takeTable(cache));
-    // Nothing has waited since the store was ready, so the cached copy (or "加载中…") is drawn in the
-    // store's own turn; the API's code comes after that drawing.
+    // From here to the request nothing waits, so the first drawing after the store is ready
+    // already shows the cached copy (or "加载中…").
     if (!drawnAlready) {
       drawNow(() => {
         setError("");
@@ -151,16 +151,10 @@ export function useMemoList(): MemoList {
         setFresh(false);
       });
     }
-    const api = await serverAccess(setError);
-    if (!api) {
-      setLoading(false);
-      setRequesting(false);
-      return;
-    }
     const stopLagWatch = startJsLagWatch();
     markStartup("requestStart");
     try {
-      const list = await api.apiClient().listMemos();
+      const list = await apiClient().listMemos();
       // An empty success reply is no list at all; showing it as "0 条笔记" would hide every note.
       if (!list) throw new Error(NO_LIST_MESSAGE);
       markStartup("firstResponse");
@@ -171,7 +165,7 @@ export function useMemoList(): MemoList {
       saveListCache(list, email, storageAdapter, setNotice);
       setFresh(true);
     } catch (failure) {
-      api.reportFailure(failure, setError);
+      reportFailure(failure, setError);
     } finally {
       stopLagWatch();
       setLoading(false);
@@ -188,14 +182,12 @@ export function useMemoList(): MemoList {
   }, []);
 
   const togglePinned = useCallback(async (memo: Memo): Promise<void> => {
-    const api = await serverAccess(setError);
-    if (!api) return;
     try {
-      const updated = await api.apiClient().updateMemo(memo.id, { pinned: !memo.pinned });
+      const updated = await apiClient().updateMemo(memo.id, { pinned: !memo.pinned });
       if (!updated) throw new Error(NO_MEMO_MESSAGE);
       setRows((current) => replace(current, updated));
     } catch (failure) {
-      api.reportFailure(failure, setError);
+      reportFailure(failure, setError);
     }
   }, []);
 
@@ -208,12 +200,10 @@ export function useMemoList(): MemoList {
         cancelText: "取消",
       });
       if (!answer.confirm) return;
-      const api = await serverAccess(setError);
-      if (!api) return;
       try {
-        await api.apiClient().removeMemo(memo.id);
+        await apiClient().removeMemo(memo.id);
       } catch (failure) {
-        api.reportFailure(failure, setError);
+        reportFailure(failure, setError);
         return;
       }
       // The draft goes even when the page is gone by now: the note no longer exists.

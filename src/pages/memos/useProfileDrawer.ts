@@ -1,8 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  apiClient,
+  checkForUpdate,
+  confirmLogout,
+  megabytesText,
+  NO_ACCOUNT_MESSAGE,
+  openDownload,
+  reportFailure,
+} from "../../api";
 import { type AppVersion, onHardwareBack, readAppVersion, SETTINGS_PATH } from "../../app";
 import { holdBackPress, navigateTo, type PageHandle, showModal } from "../../platform";
 import { saveEmail, storageReady } from "../../storage";
-import { serverAccess } from "./serverAccess";
 
 // What the drawer shares with the list page: its account e-mail (to read and fill in) and its error text.
 export interface DrawerHost {
@@ -69,18 +77,16 @@ export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDra
   const ensureEmail = useCallback(
     async (email: string): Promise<void> => {
       if (email !== "") return;
-      // A tap can come before the store has loaded: asked then, the server would see no token and
-      // the answer would end a session that is stored on the device.
-      await storageReady();
-      const api = await serverAccess(setError);
-      if (!api) return;
       try {
-        const user = await api.apiClient().me();
-        if (!user) throw new Error(api.NO_ACCOUNT_MESSAGE);
+        // A tap can come before the store has loaded: asked then, the server would see no token and
+        // the answer would end a session that is stored on the device.
+        await storageReady();
+        const user = await apiClient().me();
+        if (!user) throw new Error(NO_ACCOUNT_MESSAGE);
         saveEmail(user.email);
         setAccountEmail(user.email);
       } catch (failure) {
-        api.reportFailure(failure, setError);
+        reportFailure(failure, setError);
       }
     },
     [setAccountEmail, setError],
@@ -100,12 +106,7 @@ export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDra
 
   const drawerCheckUpdate = useCallback(async (): Promise<void> => {
     // The drawer stays open while the server is asked.
-    const api = await serverAccess(setError);
-    if (!api) {
-      setDrawer(false);
-      return;
-    }
-    const outcome = await api.checkForUpdate();
+    const outcome = await checkForUpdate();
     setDrawer(false);
     if (!page.isOpen()) return;
     if (!outcome.ok) {
@@ -136,20 +137,18 @@ export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDra
     }
     const answer = await showModal({
       title: `发现新版本 ${info.version}`,
-      content: `${api.megabytesText(info.bytes)} MB，交给浏览器下载？`,
+      content: `${megabytesText(info.bytes)} MB，交给浏览器下载？`,
       confirmText: "去下载",
       cancelText: "先不",
     });
     if (!answer.confirm) return;
-    const opened = await api.openDownload(info.url);
+    const opened = await openDownload(info.url);
     if (!opened.ok) setError(opened.message);
   }, [page, setDrawer, setError]);
 
   const drawerLogout = useCallback(async (): Promise<void> => {
     setDrawer(false);
-    const api = await serverAccess(setError);
-    if (!api) return;
-    const outcome = await api.confirmLogout();
+    const outcome = await confirmLogout();
     if (outcome.status === "failed") setError(outcome.message);
   }, [setDrawer, setError]);
 
