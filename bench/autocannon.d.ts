@@ -12,6 +12,8 @@ declare module "autocannon" {
   interface Options {
     url: string;
     connections?: number;
+    /** Worker threads sharing the connections; every result is added up over them. */
+    workers?: number;
     duration?: number;
     method?: string;
     headers?: Record<string, string>;
@@ -23,6 +25,8 @@ declare module "autocannon" {
     mean: number;
     p50: number;
     p99: number;
+    /** Of the requests' histogram: every request answered. */
+    total: number;
   }
   interface Result {
     requests: Histogram;
@@ -31,6 +35,8 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Seconds the run lasted. */
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
