@@ -173,12 +173,16 @@ async function alternate(a: Side, b: Side, tokens: string[]) {
   return { a: runs.get(a)!, b: runs.get(b)!, ratios, handling };
 }
 
+/** The server's CPU time per request: steadier than the rate on a busy machine, while the server is the one at its limit. */
+const cpuPerRequest = (runs: LoadRun[], pidIndex: number) =>
+  middle(runs.map((run) => (run.cpu.servers[pidIndex]! / run.rate) * 1e6));
+
 function printRuns(name: string, runs: LoadRun[], pidIndex: number) {
   const rates = runs.map((run) => run.rate);
   const server = runs.map((run) => run.cpu.servers[pidIndex]!);
   console.log(
     `  ${name} ${rate(middle(rates))}（${range(rates, (n) => Math.round(n).toString())}）` +
-      `，服务器 ${range(server, cores)} 核，压测端 ${generatorCpu(runs)}`,
+      `，服务器 ${range(server, cores)} 核、每个请求 ${cpuPerRequest(runs, pidIndex).toFixed(0)} µs CPU，压测端 ${generatorCpu(runs)}`,
   );
 }
 
@@ -199,7 +203,8 @@ async function throughput(label: string, settings: Parameters<typeof child>[1], 
   printRuns("Korvalo 服务器      ", run.a, 0);
   const ratio = middle(run.ratios);
   console.log(
-    `  吞吐比 ${ratio.toFixed(3)}（各轮 ${range(run.ratios, (n) => n.toFixed(3))}，目标 ≥ 0.85）${verdict(ratio >= 0.85)}`,
+    `  吞吐比 ${ratio.toFixed(3)}（各轮 ${range(run.ratios, (n) => n.toFixed(3))}，目标 ≥ 0.85）${verdict(ratio >= 0.85)}；` +
+      `每个请求的 CPU 之比 ${(cpuPerRequest(run.b, 1) / cpuPerRequest(run.a, 0)).toFixed(3)}`,
   );
   const handling = middle(run.handling.map((s) => s.median));
   const p99 = middle(run.handling.map((s) => s.p99));

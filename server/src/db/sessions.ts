@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from "kysely";
-import type { Db, DbKind } from "./database";
+import type { OpenDatabase } from "./database";
 
 export interface SessionRecord {
   tokenHash: string;
@@ -19,29 +19,42 @@ type Found = { userId: string; expiresAt: string; memosRev: number };
 const found = (row: Lookup | undefined): Found | undefined =>
   row && { userId: row.user_id, expiresAt: row.expires_at, memosRev: Number(row.memos_rev) };
 
-// Every request that needs a caller runs this lookup, so it is built and compiled once. On PostgreSQL,
-// which answers over the network, the lookups that arrive in one turn of the event loop go out as one
-// query for all their tokens: under load that is one round trip and one reply to decode for many
+// Every request that needs a caller runs this lookup, so its SQL is built once and it goes to the
+// driver as a prepared statement, past the query layer's per-query work. On SQLite that is one step
+// of a statement prepared at start. On PostgreSQL, which answers over the network, the lookups that
+// arrive in one turn of the event loop go out as one named query for all their tokens (parsed and
+// planned once per connection): under load one round trip and one reply to decode serve many
 // requests, instead of one each.
-function lookupOf(db: Db, kind: DbKind): (tokenHash: string) => Promise<Found | undefined> {
+function lookupOf(database: SessionsDatabase): (tokenHash: string) => Promise<Found | undefined> {
+  const { db, sqlite, pool } = database;
   const base = db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .select(["sessions.token_hash", "sessions.user_id", "sessions.expires_at", "users.memos_rev"]);
-  if (kind !== "postgres") {
+  if (sqlite) {
     const one = base.where("sessions.token_hash", "=", "").compile();
+    const statement = sqlite.prepare<[string], Lookup>(one.sql);
     return async (tokenHash) => {
-      const { rows } = await db.executeQuery<Lookup>(CompiledQuery.raw(one.sql, [tokenHash]));
-      return found(rows[0]);
+      // While a transaction holds the connection, a statement of ours would read inside it, what it
+      // has not committed yet: then the lookup waits its turn like every other query.
+      if (sqlite.inTransaction) {
+        const { rows } = await db.executeQuery<Lookup>(CompiledQuery.raw(one.sql, [tokenHash]));
+        return found(rows[0]);
+      }
+      return found(statement.get(tokenHash));
     };
   }
-  const many = base.where(sql<boolean>`sessions.token_hash = any(${sql.val([] as string[])})`).compile();
+  if (!pool) throw new Error("the session lookup needs the database's driver");
+  const many = {
+    name: "korvalo_session_lookup",
+    text: base.where(sql<boolean>`sessions.token_hash = any(${sql.val([] as string[])})`).compile().sql,
+  };
   let waiting:
     | Map<string, { resolve(row: Found | undefined): void; reject(failure: unknown): void }[]>
     | undefined;
   async function send(batch: NonNullable<typeof waiting>) {
     try {
-      const { rows } = await db.executeQuery<Lookup>(CompiledQuery.raw(many.sql, [[...batch.keys()]]));
+      const { rows } = await pool!.query<Lookup>({ ...many, values: [[...batch.keys()]] });
       const byHash = new Map(rows.map((row) => [row.token_hash, found(row)]));
       for (const [hash, callers] of batch) for (const caller of callers) caller.resolve(byHash.get(hash));
     } catch (failure) {
@@ -68,8 +81,12 @@ function lookupOf(db: Db, kind: DbKind): (tokenHash: string) => Promise<Found | 
     });
 }
 
-export function createSessionsRepo(db: Db, kind: DbKind) {
-  const lookup = lookupOf(db, kind);
+/** What the repository needs of the open database: the query layer, and the driver beneath it. */
+export type SessionsDatabase = Pick<OpenDatabase, "db" | "sqlite" | "pool">;
+
+export function createSessionsRepo(database: SessionsDatabase) {
+  const { db } = database;
+  const lookup = lookupOf(database);
   return {
     /** Adds a session and ends the account's oldest ones beyond `keep`, never the new one. */
     async insert(session: SessionRecord, keep: number): Promise<void> {
