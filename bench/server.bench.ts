@@ -120,27 +120,28 @@ function rawReply(url: string, token: string): Promise<Recorded & { head: string
 }
 
 /**
- * A bare node:http server answering the reply the notes server gave `token`, byte for byte: it is
- * checked to be so, but for the date and the trace id, whose lengths are fixed.
+ * A server of `role` (bare node:http, or one plain Fastify route) answering the reply the notes
+ * server gave `token`, byte for byte: checked to be so, but for the date and the trace id, whose
+ * lengths are fixed.
  */
-async function bareTwin(url: string, token: string, keepAliveMs: number) {
+async function twin(role: "bare" | "fastify", url: string, token: string, keepAliveMs: number) {
   const recorded = await rawReply(url, token);
-  const bare = child("bare");
-  bare.proc.send({ headers: recorded.headers, body: recorded.body, keepAliveMs });
-  const bareUrl = (await bare.next()).url!;
-  const twin = await rawReply(bareUrl, token);
+  const server = child(role);
+  server.proc.send({ headers: recorded.headers, body: recorded.body, keepAliveMs });
+  const twinUrl = (await server.next()).url!;
+  const theirs = await rawReply(twinUrl, token);
   const again = await rawReply(url, token);
-  const traceId = recorded.headers.find(([name]) => name.toLowerCase() === "x-trace-id")?.[1] ?? "";
+  const idOf = (reply: Recorded) =>
+    reply.headers.find(([name]) => name.toLowerCase() === "x-trace-id")?.[1] ?? "";
   const masked = (reply: Recorded & { head: string }, id: string) =>
     `${reply.head}\r\n\r\n${reply.body}`
       .replaceAll(id, "<trace>")
       .replace(/\r\nDate: [^\r]+/i, "\r\nDate: <date>");
-  const newId = again.headers.find(([name]) => name.toLowerCase() === "x-trace-id")?.[1] ?? "";
-  if (masked(twin, traceId) !== masked(again, newId)) {
-    await bare.stop();
-    throw new Error(`the bare server's reply differs:\n${twin.head}\n---\n${again.head}`);
+  if (masked(theirs, idOf(recorded)) !== masked(again, idOf(again))) {
+    await server.stop();
+    throw new Error(`the ${role} server's reply differs:\n${theirs.head}\n---\n${again.head}`);
   }
-  return { bare, bareUrl, bytes: Buffer.byteLength(`${again.head}\r\n\r\n${again.body}`) };
+  return { server, url: twinUrl, bytes: Buffer.byteLength(`${again.head}\r\n\r\n${again.body}`) };
 }
 
 interface Side {
@@ -151,29 +152,27 @@ interface Side {
 }
 
 /**
- * The two servers loaded in turn, ROUNDS times, the order flipped every round so that neither gets
- * all the quiet moments of the machine; each run after a warm-up of its own.
+ * The servers loaded in turn, ROUNDS times, the order turned every round so that none gets all the
+ * quiet moments of the machine; each run after a warm-up of its own. Runs by side, in rounds.
  */
-async function alternate(a: Side, b: Side, tokens: string[]) {
-  const runs = new Map<Side, LoadRun[]>([
-    [a, []],
-    [b, []],
-  ]);
+async function alternate(sides: Side[], tokens: string[]) {
+  const runs = sides.map(() => [] as LoadRun[]);
   const handling: Stats[] = [];
-  const serverPids = [a.pid, b.pid];
+  const serverPids = sides.map((side) => side.pid);
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const side of round % 2 === 0 ? [a, b] : [b, a]) {
+    for (let k = 0; k < sides.length; k += 1) {
+      const i = (round + k) % sides.length;
+      const side = sides[i]!;
       await load({ url: side.url, tokens, seconds: 1, serverPids });
       side.korvalo?.proc.send("reset");
-      runs.get(side)!.push(await load({ url: side.url, tokens, seconds: SECONDS, serverPids }));
+      runs[i]!.push(await load({ url: side.url, tokens, seconds: SECONDS, serverPids }));
       if (side.korvalo) handling.push(await side.korvalo.stats());
     }
   }
-  const ratios = runs.get(a)!.map((run, i) => run.rate / runs.get(b)![i]!.rate);
-  return { a: runs.get(a)!, b: runs.get(b)!, ratios, handling };
+  return { runs, handling };
 }
 
-/** The server's CPU time per request: steadier than the rate on a busy machine, while the server is the one at its limit. */
+/** The server's CPU time per request: steadier than the rate on a busy machine, while the server is at its limit. */
 const cpuPerRequest = (runs: LoadRun[], pidIndex: number) =>
   middle(runs.map((run) => (run.cpu.servers[pidIndex]! / run.rate) * 1e6));
 
@@ -186,38 +185,52 @@ function printRuns(name: string, runs: LoadRun[], pidIndex: number) {
   );
 }
 
-/** The 50-note list against its bare twin, on the database `settings` choose. */
+/**
+ * The 50-note list beside its bare node:http twin (the reference) and a plain Fastify route sending
+ * the same bytes (what the framework alone leaves of the reference), on the database `settings` choose.
+ */
 async function throughput(label: string, settings: Parameters<typeof child>[1], figureName: string) {
   const korvalo = child("korvalo", settings);
   const { url } = await korvalo.next();
   const token = await seed(url!, 50);
-  const { bare, bareUrl, bytes } = await bareTwin(url!, token, 10_000);
+  const bare = await twin("bare", url!, token, 10_000);
+  const fastify = await twin("fastify", url!, token, 10_000);
   console.log(
-    `\n[${label}] 50 条笔记（回复连同头部 ${bytes} 字节），${CONNECTIONS} 个连接，压测端 ${generatorName()}，` +
-      `每轮 ${SECONDS} s × ${ROUNDS}，交替；${machineLoad()}`,
+    `\n[${label}] 50 条笔记（回复连同头部 ${bare.bytes} 字节），${CONNECTIONS} 个连接，压测端 ${generatorName()}，` +
+      `每轮 ${SECONDS} s × ${ROUNDS}，轮流；${machineLoad()}`,
   );
-  const run = await alternate({ url: url!, pid: korvalo.pid, korvalo }, { url: bareUrl, pid: bare.pid }, [
-    token,
-  ]);
-  printRuns("裸 node:http（参照）", run.b, 1);
-  printRuns("Korvalo 服务器      ", run.a, 0);
-  const ratio = middle(run.ratios);
+  const sides = [
+    { url: url!, pid: korvalo.pid, korvalo },
+    { url: bare.url, pid: bare.server.pid },
+    { url: fastify.url, pid: fastify.server.pid },
+  ];
+  const { runs, handling } = await alternate(sides, [token]);
+  const [own, ofBare, ofFastify] = runs as [LoadRun[], LoadRun[], LoadRun[]];
+  const ratiosTo = (them: LoadRun[]) => them.map((run, i) => own[i]!.rate / run.rate);
+  const ratios = ratiosTo(ofBare);
+  const fastifyRatios = ofFastify.map((run, i) => run.rate / ofBare[i]!.rate);
+  printRuns("裸 node:http（参照）     ", ofBare, 1);
+  printRuns("一个 Fastify 路由，同样字节", ofFastify, 2);
+  printRuns("Korvalo 服务器           ", own, 0);
+  const ratio = middle(ratios);
+  const cpuRatio = cpuPerRequest(ofBare, 1) / cpuPerRequest(own, 0);
   console.log(
-    `  吞吐比 ${ratio.toFixed(3)}（各轮 ${range(run.ratios, (n) => n.toFixed(3))}，目标 ≥ 0.85）${verdict(ratio >= 0.85)}；` +
-      `每个请求的 CPU 之比 ${(cpuPerRequest(run.b, 1) / cpuPerRequest(run.a, 0)).toFixed(3)}`,
+    `  吞吐比 ${ratio.toFixed(3)}（各轮 ${range(ratios, (n) => n.toFixed(3))}，目标 ≥ 0.85）${verdict(ratio >= 0.85)}；` +
+      `每个请求的 CPU 之比 ${cpuRatio.toFixed(3)}；一个 Fastify 路由 ÷ 裸 node:http ${middle(fastifyRatios).toFixed(3)}` +
+      `（各轮 ${range(fastifyRatios, (n) => n.toFixed(3))}）`,
   );
-  const handling = middle(run.handling.map((s) => s.median));
-  const p99 = middle(run.handling.map((s) => s.p99));
-  console.log(`  负载下自身处理 中位数 ${ms(handling)}，p99 ${ms(p99)}`);
+  console.log(
+    `  负载下自身处理 中位数 ${ms(middle(handling.map((s) => s.median)))}，p99 ${ms(middle(handling.map((s) => s.p99)))}`,
+  );
   figure(
     figureName,
     "≥ 0.85",
-    `裸 node:http ${rate(middle(run.b.map((r) => r.rate)))}`,
-    `${ratio.toFixed(3)}（${range(run.ratios, (n) => n.toFixed(2))}），${rate(middle(run.a.map((r) => r.rate)))}`,
+    `裸 node:http ${rate(middle(ofBare.map((r) => r.rate)))}；一个 Fastify 路由 ${middle(fastifyRatios).toFixed(2)}（${range(fastifyRatios, (n) => n.toFixed(2))}）`,
+    `${ratio.toFixed(3)}（${range(ratios, (n) => n.toFixed(2))}），${rate(middle(own.map((r) => r.rate)))}`,
     ratio >= 0.85,
-    generatorCpu([...run.a, ...run.b]),
+    generatorCpu(runs.flat()),
   );
-  await bare.stop();
+  await Promise.all([bare.server.stop(), fastify.server.stop()]);
   return { korvalo, url: url!, token };
 }
 

@@ -1,7 +1,8 @@
 // The processes the server benchmark loads, each on its own so that no server shares an event loop
 // with the load generator or with another server: `korvalo` (the notes server, its handling times
-// kept for the benchmark to ask for) and `bare` (node:http answering one recorded reply, head and
-// body, byte for byte). Both are told what to do over IPC and answer the address they listen on.
+// kept for the benchmark to ask for), `bare` (node:http answering one recorded reply, head and body,
+// byte for byte) and `fastify` (one plain Fastify route answering the same, as Fastify sends: the
+// framework's own share). All are told what to do over IPC and answer the address they listen on.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer } from "node:http";
@@ -72,6 +73,31 @@ function serveBare() {
   });
 }
 
+/** The recorded reply from one Fastify route: names set on the response keep their case, as ours do. */
+async function serveFastify() {
+  const { default: Fastify } = await import("fastify");
+  process.once("message", async (recorded: Recorded & { keepAliveMs: number }) => {
+    const body = Buffer.from(recorded.body);
+    const own = recorded.headers.filter(
+      ([name]) => !NODE_WRITES.has(name.toLowerCase()) && name.toLowerCase() !== "content-length",
+    );
+    const app = Fastify({ keepAliveTimeout: recorded.keepAliveMs });
+    app.get("/api/v1/memos", (_request, reply) => {
+      for (const [name, value] of own) {
+        if (name === name.toLowerCase()) reply.header(name, value);
+        else reply.raw.setHeader(name, value);
+      }
+      return reply.send(body);
+    });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const address = app.server.address() as { port: number };
+    process.send!({ url: `http://127.0.0.1:${address.port}` });
+    process.on("message", (message) => {
+      if (message === "stop") void app.close().then(() => process.exit(0));
+    });
+  });
+}
+
 export interface Child {
   proc: ChildProcess;
   pid: number;
@@ -80,7 +106,7 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export function child(role: "korvalo" | "bare", settings: Partial<ServerConfig> = {}): Child {
+export function child(role: "korvalo" | "bare" | "fastify", settings: Partial<ServerConfig> = {}): Child {
   const proc = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), role], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     env: { ...process.env, BENCH_SERVER: JSON.stringify(settings) },
@@ -109,3 +135,4 @@ export function child(role: "korvalo" | "bare", settings: Partial<ServerConfig> 
 const role = process.argv[2];
 if (role === "korvalo") await serveKorvalo();
 else if (role === "bare") serveBare();
+else if (role === "fastify") await serveFastify();

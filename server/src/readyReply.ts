@@ -1,3 +1,4 @@
+/// <reference path="./fastifyInternals.d.ts" />
 import type { FastifyReply } from "fastify";
 import symbols from "fastify/lib/symbols.js";
 

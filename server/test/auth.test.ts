@@ -93,6 +93,8 @@ describe.each(backends)("accounts on $name", (backend) => {
                 .values({ token_hash: tokenHash, user_id: userId, created_at: "", expires_at: "2099" })
                 .execute();
               asked = sessions.findByHash(tokenHash);
+              // Held open past the turn in which the lookup would be answered.
+              await new Promise((resolve) => setTimeout(resolve, 20));
               if (!commit) throw new Error("rolled back");
             })
             .catch(() => {});
