@@ -89,6 +89,8 @@ function sampleCpu(generatorPid: () => number | undefined, serverPids: number[])
 export interface LoadRun {
   /** Requests answered per second. */
   rate: number;
+  /** What the generator waited for a reply, median and 99th percentile, in milliseconds. */
+  latency: { p50: number; p99: number };
   cpu: CpuUse;
 }
 
@@ -138,10 +140,16 @@ function runWrk(options: LoadOptions): Promise<LoadRun> {
         durationUs: number;
         errors: number;
         status: number;
+        p50Us: number;
+        p99Us: number;
       };
       if (figures.errors > 0 || figures.status > 0)
         return reject(new Error(`${figures.status} replies not 2xx, ${figures.errors} errors`));
-      resolve({ rate: figures.requests / (figures.durationUs / 1e6), cpu: use });
+      resolve({
+        rate: figures.requests / (figures.durationUs / 1e6),
+        latency: { p50: figures.p50Us / 1000, p99: figures.p99Us / 1000 },
+        cpu: use,
+      });
     });
   });
 }
@@ -164,7 +172,11 @@ async function runAutocannon(options: LoadOptions): Promise<LoadRun> {
   const use = cpu.stop();
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
-  return { rate: result.requests.total / result.duration, cpu: use };
+  return {
+    rate: result.requests.total / result.duration,
+    latency: { p50: result.latency.p50, p99: result.latency.p99 },
+    cpu: use,
+  };
 }
 
 /**

@@ -181,6 +181,7 @@ function printRuns(name: string, runs: LoadRun[], pidIndex: number) {
   const server = runs.map((run) => run.cpu.servers[pidIndex]!);
   console.log(
     `  ${name} ${rate(middle(rates))}（${range(rates, (n) => Math.round(n).toString())}）` +
+      `，等回复 中位数 ${middle(runs.map((run) => run.latency.p50)).toFixed(2)} ms、p99 ${middle(runs.map((run) => run.latency.p99)).toFixed(2)} ms` +
       `，服务器 ${range(server, cores)} 核、每个请求 ${cpuPerRequest(runs, pidIndex).toFixed(0)} µs CPU，压测端 ${generatorCpu(runs)}`,
   );
 }
