@@ -15,6 +15,8 @@ declare module "autocannon" {
     /** Worker threads sharing the connections; every result is added up over them. */
     workers?: number;
     duration?: number;
+    /** Requests a second in all, sent at a steady pace. */
+    overallRate?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;

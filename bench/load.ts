@@ -180,6 +180,35 @@ async function runAutocannon(options: LoadOptions): Promise<LoadRun> {
 }
 
 /**
+ * The same requests offered at a steady `perSecond` (autocannon, one thread: a rate well below what
+ * the server can take), for the time a request spends in a server that is not queueing.
+ */
+export async function steadyLoad(options: LoadOptions & { perSecond: number }): Promise<LoadRun> {
+  const cpu = sampleCpu(() => process.pid, options.serverPids);
+  cpu.sample();
+  const result = await autocannon({
+    url: `${options.url}${PATH}`,
+    connections: CONNECTIONS,
+    overallRate: options.perSecond,
+    duration: options.seconds,
+    headers: { Accept: "application/json", ...options.headers },
+    requests: options.tokens.map((token) => ({
+      method: "GET",
+      path: PATH,
+      headers: { Authorization: `Bearer ${token}` },
+    })),
+  });
+  const use = cpu.stop();
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
+  return {
+    rate: result.requests.total / result.duration,
+    latency: { p50: result.latency.p50, p99: result.latency.p99 },
+    cpu: use,
+  };
+}
+
+/**
  * GET the notes list for `seconds` over 50 connections shared by the generator's threads, the given
  * tokens taken in turn by every connection. Every reply must be a 2xx.
  */

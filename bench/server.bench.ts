@@ -24,8 +24,16 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { buildServerIfStale, SERVER_BUILD } from "../scripts/buildServer.mjs";
-import { CONNECTIONS, cores, generatorCpu, generatorName, type LoadRun, load, machineLoad } from "./load";
+import {
+  CONNECTIONS,
+  cores,
+  generatorCpu,
+  generatorName,
+  type LoadRun,
+  load,
+  machineLoad,
+  steadyLoad,
+} from "./load";
 import { type Child, child, type Recorded, type Stats } from "./serverRoles";
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -221,7 +229,7 @@ async function throughput(label: string, settings: Parameters<typeof child>[1], 
       `（各轮 ${range(fastifyRatios, (n) => n.toFixed(3))}）`,
   );
   console.log(
-    `  负载下自身处理 中位数 ${ms(middle(handling.map((s) => s.median)))}，p99 ${ms(middle(handling.map((s) => s.p99)))}`,
+    `  满载下自身处理（含等同一轮读到的请求）中位数 ${ms(middle(handling.map((s) => s.median)))}，p99 ${ms(middle(handling.map((s) => s.p99)))}`,
   );
   figure(
     figureName,
@@ -289,13 +297,20 @@ async function gzipBytes(url: string, token: string): Promise<number> {
 }
 
 /** A warm-up, then a measured run of the notes server whose handling times alone are kept. */
+/**
+ * A warm-up, a run at full load (the rate the server reaches), then one at half that rate, steady,
+ * whose handling times alone are kept: at full load a request also waits for those read before it.
+ */
 async function handled(korvalo: Child, url: string, tokens: string[], headers: Record<string, string> = {}) {
   const serverPids = [korvalo.pid];
   await load({ url, tokens, seconds: 2, serverPids, headers });
-  korvalo.proc.send("reset");
   const run = await load({ url, tokens, seconds: SECONDS, serverPids, headers });
-  return { run, stats: await korvalo.stats() };
+  const perSecond = Math.round(run.rate / 2);
+  korvalo.proc.send("reset");
+  await steadyLoad({ url, tokens, seconds: SECONDS, serverPids, headers, perSecond });
+  return { run, stats: await korvalo.stats(), perSecond };
 }
+type Handled = Awaited<ReturnType<typeof handled>>;
 
 async function sqlite5000() {
   const korvalo = child("korvalo");
@@ -309,10 +324,10 @@ async function sqlite5000() {
   );
   const compressed = await handled(korvalo, url!, [token], GZIP);
   const identity = await handled(korvalo, url!, [token]);
-  const line = (name: string, m: { run: LoadRun; stats: Stats }) =>
+  const line = (name: string, m: Handled) =>
     console.log(
-      `  ${name} 中位数 ${ms(m.stats.median)}，p99 ${ms(m.stats.p99)}，${rate(m.run.rate)}，` +
-        `服务器 ${cores(m.run.cpu.servers[0]!)} 核，压测端 ${generatorCpu([m.run])}`,
+      `  ${name} 自身处理中位数 ${ms(m.stats.median)}，p99 ${ms(m.stats.p99)}（每秒 ${m.perSecond} 个请求时）；` +
+        `满载 ${rate(m.run.rate)}，服务器 ${cores(m.run.cpu.servers[0]!)} 核，压测端 ${generatorCpu([m.run])}`,
     );
   line("接受 gzip 的客户端（浏览器）", compressed);
   line("不接受压缩的客户端          ", identity);
@@ -352,10 +367,10 @@ async function postgres() {
     const ofTen = await handled(small, smallUrl, tokens);
     await small.stop();
     console.log(`  10 个账号各 50 条笔记，轮流；${machineLoad()}`);
-    const line = (name: string, m: { run: LoadRun; stats: Stats }) =>
+    const line = (name: string, m: Handled) =>
       console.log(
-        `  ${name} 自身处理中位数 ${ms(m.stats.median)}，p99 ${ms(m.stats.p99)}，${rate(m.run.rate)}，` +
-          `服务器 ${cores(m.run.cpu.servers[0]!)} 核，压测端 ${generatorCpu([m.run])}`,
+        `  ${name} 自身处理中位数 ${ms(m.stats.median)}，p99 ${ms(m.stats.p99)}（每秒 ${m.perSecond} 个请求时）；` +
+          `满载 ${rate(m.run.rate)}，服务器 ${cores(m.run.cpu.servers[0]!)} 核，压测端 ${generatorCpu([m.run])}`,
       );
     line(`默认连接池（${poolDefault} 个）`, byDefault);
     line("连接池 10 个（参照）", ofTen);
@@ -416,7 +431,21 @@ const rssMb = async (pid: number) => {
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A server process as an operator starts it: settled for a while after it says it listens. */
+/** The compiled server that `npm start` (process `pid`) runs, from /proc (Linux). */
+async function serverOf(pid: number): Promise<number> {
+  const { readFile } = await import("node:fs/promises");
+  const children = (await readFile(`/proc/${pid}/task/${pid}/children`, "utf8")).split(" ").filter(Boolean);
+  for (const child of children) {
+    const command = await readFile(`/proc/${child}/cmdline`, "utf8");
+    if (command.includes("server.mjs")) return Number(child);
+  }
+  throw new Error("npm start runs no compiled server");
+}
+
+/**
+ * A server process as an operator starts it, settled for a while after it says it listens. For
+ * `npm start` (scripts/start.mjs) the server is the process it starts, and that one is measured.
+ */
 async function started(args: string[], env: Record<string, string> = {}) {
   const dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-bench-"));
   const proc = spawn(process.execPath, args, {
@@ -443,10 +472,11 @@ async function started(args: string[], env: Record<string, string> = {}) {
   });
   await fetch(`${url}/api/v1/health`).then((r) => r.arrayBuffer());
   await sleep(3000);
+  const server = args[0] === START ? await serverOf(proc.pid!) : proc.pid!;
   return {
     url,
-    pid: proc.pid!,
-    rss: () => rssMb(proc.pid!),
+    pid: server,
+    rss: () => rssMb(server),
     async stop() {
       const exited = new Promise((resolve) => proc.once("exit", resolve));
       proc.kill("SIGTERM");
@@ -456,8 +486,9 @@ async function started(args: string[], env: Record<string, string> = {}) {
   };
 }
 
+const START = "scripts/start.mjs";
+
 async function memory() {
-  await buildServerIfStale();
   const mb = (n: number) => `${n.toFixed(0)} MB`;
   const idleOf = async (args: string[]) => {
     const server = await started(args);
@@ -469,7 +500,7 @@ async function memory() {
   const plainNode = await idleOf(["bench/reference/plainServers.mjs", "node"]);
   const plainFastify = await idleOf(["bench/reference/plainServers.mjs", "fastify"]);
   const throughLoader = await idleOf(["--import", "tsx", "server/src/server.ts"]);
-  const korvalo = await started([SERVER_BUILD.outfile]);
+  const korvalo = await started([START]);
   const idle = await korvalo.rss();
   console.log(`  空闲：裸 node:http ${mb(plainNode)}，一个 Fastify 路由 ${mb(plainFastify)}`);
   console.log(

@@ -47,29 +47,32 @@ export function staleness({ outfile }) {
 
 /** Compiles `entry` into `outfile` (with its source map beside it). */
 export async function buildServer({ entry, outfile }) {
-  const { build } = await import("esbuild");
+  const esbuild = await import("esbuild");
   const started = new Date();
-  const result = await build({
-    absWorkingDir: root,
-    entryPoints: [entry],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    // Native addons (and pg's optional one, not installed) load from node_modules.
-    external: ["better-sqlite3", "pg-native"],
-    // The packages written as CommonJS ask for Node's modules with require().
-    banner: {
-      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
-    },
-    minifyWhitespace: true,
-    legalComments: "none",
-    sourcemap: "linked",
-    metafile: true,
-    write: false,
-    logLevel: "silent",
-  });
+  // esbuild's own process would otherwise stay beside the server for as long as `npm start` runs.
+  const result = await esbuild
+    .build({
+      absWorkingDir: root,
+      entryPoints: [entry],
+      outfile,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      // Native addons (and pg's optional one, not installed) load from node_modules.
+      external: ["better-sqlite3", "pg-native"],
+      // The packages written as CommonJS ask for Node's modules with require().
+      banner: {
+        js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+      },
+      minifyWhitespace: true,
+      legalComments: "none",
+      sourcemap: "linked",
+      metafile: true,
+      write: false,
+      logLevel: "silent",
+    })
+    .finally(() => esbuild.stop());
   mkdirSync(path.dirname(outfile), { recursive: true });
   const inputs = Object.keys(result.metafile.inputs).map((file) => path.resolve(root, file));
   const outputs = [

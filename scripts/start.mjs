@@ -60,7 +60,14 @@ const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, "data"));
 
 const server = spawn(process.execPath, [SERVER_BUILD.outfile], {
   cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir },
+  env: {
+    // glibc hands blocks of 128 KiB and more back to the system when they are freed, instead of
+    // keeping them once a few have been (each sign-in's password hash takes 16 MiB for a moment:
+    // a hundred sign-ins would otherwise keep about 70 MB for good). Another value may be set.
+    MALLOC_MMAP_THRESHOLD_: "131072",
+    ...process.env,
+    DATA_DIR: dataDir,
+  },
   stdio: "inherit",
 });
 for (const signal of ["SIGTERM", "SIGINT"]) process.on(signal, () => server.kill(signal));
