@@ -41,4 +41,5 @@ export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from ".
 export { storeJournal } from "./storeJournal";
 export { storePeers } from "./storePeers";
 export { TapArea } from "./TapArea";
+export { TextField } from "./TextField";
 export type * from "./types";

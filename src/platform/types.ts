@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from "react";
-import type { StyleProp, ViewStyle } from "react-native";
+import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 
 // The query of a page, decoded: "/pages/editor/editor?id=a%2Fb" gives { id: "a/b" }.
@@ -143,6 +143,22 @@ export interface TapAreaProps {
   "aria-label"?: string;
   "aria-busy"?: boolean;
   testID?: string;
+}
+
+// A text field showing `value` and reporting each edit. `value` is the page's text: a field whose text
+// the page changes itself (a server copy arriving, a cut paste) shows the new one; the page handing back
+// what the field just reported changes nothing, so a keystroke costs no more than the field's own.
+export interface TextFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: () => void;
+  multiline?: boolean;
+  placeholder?: string;
+  placeholderTextColor?: string;
+  maxLength?: number;
+  editable?: boolean;
+  enterKeyHint?: "done" | "enter" | "go" | "next" | "previous" | "search" | "send";
+  style?: StyleProp<TextStyle>;
 }
 
 // A vertically scrolling area around a column of content. `onScrolled` hears, as it scrolls, how far

@@ -233,8 +233,11 @@ describe("an existing note", () => {
     await gate.reached;
     expect(screen.getByText("上传中…")).toBeTruthy();
     expect([titleField().readOnly, bodyField().readOnly]).toEqual([true, true]);
-    type(titleField(), "加载时写的");
-    type(bodyField(), "加载时写的");
+    // The fields take back what they were not let keep before the next frame, not at once.
+    await act(async () => {
+      type(titleField(), "加载时写的");
+      type(bodyField(), "加载时写的");
+    });
     expect([titleField().value, bodyField().value]).toEqual(["", ""]);
     // Deleted behind the page's back, the note's load fails.
     if (fails) await notes.remove(memo.id);

@@ -23,8 +23,20 @@ export interface EditorState {
   readonly locked: boolean;
 }
 
+// What the page shows beside the two fields: the same object until one of these changes, so that a
+// keystroke redraws none of it.
+export interface EditorView {
+  readonly busy: boolean;
+  readonly dirty: boolean;
+  readonly synced: boolean;
+  readonly pinned: boolean | undefined;
+  readonly error: string;
+  readonly locked: boolean;
+}
+
 export interface EditorModel {
   getState(): EditorState;
+  getView(): EditorView;
   subscribe(listener: () => void): () => void;
   // Runs once after the page is mounted: waits for the store, then loads the server copy.
   start(): void;
@@ -37,13 +49,31 @@ export interface EditorModel {
 }
 
 // `storeFailing`: the device's store keeps nothing now, so the draft is in memory alone.
-export function statusText(state: EditorState, storeFailing = false): string {
-  if (state.busy) return "上传中…";
-  if (isDirty(state.draft, state.server))
-    return storeFailing ? `${IN_MEMORY_ONLY} · 未上传` : "本地已存 · 未上传";
-  if (state.server) return "已同步";
+export function statusText(view: EditorView, storeFailing = false): string {
+  if (view.busy) return "上传中…";
+  if (view.dirty) return storeFailing ? `${IN_MEMORY_ONLY} · 未上传` : "本地已存 · 未上传";
+  if (view.synced) return "已同步";
   return "新笔记";
 }
+
+function viewOf(state: EditorState): EditorView {
+  return {
+    busy: state.busy,
+    dirty: isDirty(state.draft, state.server),
+    synced: state.server !== undefined,
+    pinned: state.server?.pinned,
+    error: state.error,
+    locked: state.locked,
+  };
+}
+
+const sameView = (a: EditorView, b: EditorView) =>
+  a.busy === b.busy &&
+  a.dirty === b.dirty &&
+  a.synced === b.synced &&
+  a.pinned === b.pinned &&
+  a.error === b.error &&
+  a.locked === b.locked;
 
 export const LEAVE_DIALOG = {
   title: "有未上传的内容",
@@ -90,18 +120,20 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     busy: false,
     locked: false,
   };
+  let view = viewOf(state);
   // Loading may report a corrupt record through `set`, so the state exists before it runs.
   const stored = cache.load(noteId);
-  state = {
-    ...state,
+  set({
     draft: stored ?? state.draft,
     busy: noteId !== null,
     // Until the store has loaded, no draft found may still mean one that is not read yet.
     locked: noteId !== null && stored === undefined,
-  };
+  });
 
   function set(patch: Partial<EditorState>): void {
     state = { ...state, ...patch };
+    const next = viewOf(state);
+    if (!sameView(view, next)) view = next;
     for (const listener of listeners) listener();
   }
 
@@ -257,6 +289,7 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
 
   return {
     getState: () => state,
+    getView: () => view,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
