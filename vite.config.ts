@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./web/precompress.ts";
 
 // The app is written against React Native primitives; the web edition renders them with react-native-web.
 export const webResolve = {
@@ -54,10 +55,14 @@ export default defineConfig({
         buildPlugins: { vite: [{ name: "quiet-worker-build", config: () => ({ logLevel: "warn" }) }] },
       },
     }),
+    // After the worker, so that it has its copies too (and its list of files to keep has none of them).
+    precompress(),
   ],
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,
+    // Browsers that run this app preload modules themselves; the polyfill only added to the start path.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // React's renderer, the largest module by far, in a file of its own: the browser compiles
@@ -67,10 +72,10 @@ export default defineConfig({
         },
         // The browser compiles a function when it is first called, on the page's one thread, unless the
         // script asks for all of its functions at once: then they are compiled with the script, off that
-        // thread. The start path calls most of our code and the kit's, so those files ask; the renderer,
-        // most of which a start never calls, compiles its functions as they come.
-        postBanner: (chunk) =>
-          chunk.isDynamicEntry || chunk.name === "react-dom" ? "" : "//# allFunctionsCalledOnLoad",
+        // thread. Every file of the start path asks, the renderer too: compiling all of it beside the
+        // download costs less on a slow phone than its first drawing compiling, on the page's thread,
+        // the parts it calls (74 ms at a quarter of this machine's speed).
+        postBanner: (chunk) => (chunk.isDynamicEntry ? "" : "//# allFunctionsCalledOnLoad"),
       },
       onwarn(warning, warn) {
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;

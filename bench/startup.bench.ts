@@ -1,20 +1,20 @@
 // Start-up of the web edition in headless Chromium: 50 notes in the list cache, the real server
 // answering. Each round is a fresh page load (new JavaScript context, same browser profile, so the
-// cached list and the session are there as on a phone). The app's own segments come from the
-// timeline it stores for itself; the user's wait is measured from the navigation: to the app's
-// first line ("jsStart") and to the paint of the cached rows (the largest contentful paint that
-// shows a row or the cache notice). Also the initial JavaScript's size, gzip-compressed. Beside the
-// app, in the same browser and interleaved with its loads, a reference page (bench/reference: react
-// and react-native-web drawing ten rows of the same Chinese text, nothing else) gives the floor that
-// the framework, the browser and the fonts set on this machine.
+// cached list and the session are there as on a phone), at full speed and with the page's CPU slowed
+// four times (Chromium's CPU throttling, a stand-in for a mid-range phone). The app's own segments
+// come from the timeline it stores for itself; the user's wait is measured from the navigation: to
+// the app's first line ("jsStart") and to the paint of the cached rows (the largest contentful paint
+// that shows a row or the cache notice). Beside the app, in the same browser and interleaved with its
+// loads, a reference page (bench/reference: react and react-native-web drawing ten rows of the same
+// Chinese text, and reading the same stored entries with the app's own early read from index.html)
+// gives the floor that the framework, the browser and the fonts set on this machine.
+// Then the bytes: the initial JavaScript, gzip-compressed, and what a first visit to the app moves
+// over the wire (the login page and everything it fetches, the service worker's copies apart).
+// ROUNDS sets the loads per speed, RATES the speeds ("1,4").
 import { readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Page } from "playwright-core";
-import { build } from "vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { callApi, readStored } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
@@ -27,9 +27,13 @@ import {
   sampleOfRecord,
   segmentMs,
 } from "../src/diagnostics/startupRecord";
-import { webResolve } from "../vite.config";
+import { serveReference } from "./reference/serve";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
+// CPU slow-downs to load at; RATES=4 for one of them.
+const RATES = (process.env.RATES ?? "1,4").split(",").map(Number);
+const VIEWPORT = { width: 390, height: 844 };
+const WEB_ROOT = path.resolve(import.meta.dirname, "../dist/web");
 
 async function post(base: string, path: string, body: unknown, token?: string) {
   const envelope = await callApi<{ token: string }>(base, path, { method: "POST", body, token });
@@ -41,6 +45,15 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+// Median with the middle half of the runs beside it, so the spread shows in the table.
+function spread(values: number[]): string {
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return "—";
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  const n = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1));
+  return `${n(median(sorted))} (${n(at(0.25))}–${n(at(0.75))})`;
 }
 
 // Navigation → the first paint showing cached rows (the largest contentful paints, as the browser
@@ -72,7 +85,7 @@ async function navigationTimes(page: Page, drawnAt?: number) {
 }
 
 // The scripts index.html loads before anything runs: its module entry and the modules it preloads.
-function initialScriptBytes(dist: string): { raw: number; gzip: number } {
+function initialScriptBytes(dist: string): { raw: number; gzip: number; files: number } {
   const html = readFileSync(path.join(dist, "index.html"), "utf8");
   const files = [
     ...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
@@ -89,42 +102,140 @@ function initialScriptBytes(dist: string): { raw: number; gzip: number } {
     raw += Buffer.byteLength(m[1]!);
     gzip += gzipSync(Buffer.from(m[1]!), { level: 9 }).length;
   }
-  return { raw, gzip };
+  return { raw, gzip, files: files.length };
 }
 
-// The reference page built and served from a temporary directory.
-async function serveReference() {
-  const dir = await mkdtemp(path.join(tmpdir(), "korvalo-reference-"));
-  await build({
-    configFile: false,
-    root: path.resolve(import.meta.dirname, "reference"),
-    base: "./",
-    logLevel: "error",
-    resolve: webResolve,
-    build: { outDir: dir, emptyOutDir: true },
+type StoredEntries = { keys: unknown[]; values: unknown[] };
+
+// Every entry of the app's store ("korvalo" / "kv") as it is now, in the page's origin.
+function readAllStored(page: Page): Promise<StoredEntries> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredEntries>((resolve, reject) => {
+        const open = indexedDB.open("korvalo");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv");
+          const keys = tx.objectStore("kv").getAllKeys();
+          const values = tx.objectStore("kv").getAll();
+          tx.oncomplete = () => resolve({ keys: keys.result, values: values.result });
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+function writeAllStored(page: Page, entries: StoredEntries): Promise<void> {
+  return page.evaluate(
+    ({ keys, values }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("korvalo");
+        open.onupgradeneeded = () => open.result.createObjectStore("kv");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("kv", "readwrite");
+          for (const [i, key] of keys.entries()) tx.objectStore("kv").put(values[i], key as IDBValidKey);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}
+
+// A new tab in front (a page in the background reports no contentful paints), its CPU slowed `rate` times.
+async function openPage(context: BrowserContext, rate: number): Promise<Page> {
+  const page = await context.newPage();
+  await page.bringToFront();
+  if (rate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  }
+  return page;
+}
+
+type Load = { toJsStart: number; toRows: number; jsStartToStorageReady: number };
+
+async function loadReference(context: BrowserContext, url: string, rate: number): Promise<Load> {
+  const page = await openPage(context, rate);
+  await page.goto(url);
+  await page.getByText("笔记 41").waitFor();
+  await page.waitForFunction(() => (globalThis as { referenceStored?: number }).referenceStored);
+  await page.waitForTimeout(50);
+  const times = await navigationTimes(page);
+  const stamps = await page.evaluate(() => {
+    const g = globalThis as { referenceJsStart?: number; referenceStored?: number };
+    return { jsStart: g.referenceJsStart!, stored: g.referenceStored! };
   });
-  const http = createServer(async (request, response) => {
-    const file = path.resolve(dir, `.${request.url === "/" ? "/index.html" : (request.url ?? "")}`);
-    try {
-      // Only the build's own files, whatever path a request names.
-      if (!file.startsWith(dir + path.sep)) throw new Error("outside the build");
-      const body = await readFile(file);
-      const type = file.endsWith(".html") ? "text/html; charset=utf-8" : "text/javascript";
-      response.writeHead(200, { "Content-Type": type, "Cache-Control": "max-age=3600" }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-  const { port } = http.address() as { port: number };
+  await page.close();
   return {
-    url: `http://127.0.0.1:${port}/`,
-    dir,
-    stop: async () => {
-      await new Promise((resolve) => http.close(resolve));
-      await rm(dir, { recursive: true, force: true });
+    toJsStart: stamps.jsStart - times.origin,
+    toRows: times.rowsPainted ?? Number.NaN,
+    jsStartToStorageReady: stamps.stored - stamps.jsStart,
+  };
+}
+
+async function loadApp(
+  context: BrowserContext,
+  url: string,
+  rate: number,
+  previousStart: number | undefined,
+): Promise<{ sample: StartupSample; load: Load }> {
+  const page = await openPage(context, rate);
+  await page.goto(url);
+  let sample: StartupSample | undefined;
+  // Done once this load's record holds "listFresh" (the app writes it at "listPainted" and again then).
+  const done = (s: StartupSample | undefined) =>
+    s !== undefined && s.at("jsStart") !== previousStart && s.at("listFresh") !== undefined;
+  for (let tries = 0; tries < 400 && !done(sample); tries += 1) {
+    if (tries > 0) await page.waitForTimeout(25);
+    sample = sampleOfRecord(decodeStartupRecord(await readStored(page, STARTUP_KEY)));
+  }
+  if (!done(sample)) throw new Error("the app stored no complete start-up record");
+  const times = await navigationTimes(page, sample!.at("listPainted"));
+  await page.close();
+  if (times.rowsPainted === undefined) {
+    throw new Error(`no paint showed the cached rows: ${JSON.stringify(times.paints)}`);
+  }
+  return {
+    sample: sample!,
+    load: {
+      toJsStart: sample!.at("jsStart")! - times.origin,
+      toRows: times.rowsPainted,
+      jsStartToStorageReady: segmentMs(sample, "jsStart", "storageReady") ?? Number.NaN,
     },
   };
+}
+
+// What a first visit moves over the wire: a new profile opening the app's address (the login page)
+// until it has been quiet for a while, every reply's head and body as received. The service worker's
+// own fetches (its copies of the rest of the build, for openings without a network) apart.
+async function firstVisitBytes(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: "zh-CN" });
+  let page = 0;
+  let worker = 0;
+  let requests = 0;
+  const counted: Promise<void>[] = [];
+  context.on("requestfinished", (request) => {
+    counted.push(
+      request.sizes().then((sizes) => {
+        const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+        if (request.serviceWorker()) worker += bytes;
+        else {
+          page += bytes;
+          requests += 1;
+        }
+      }),
+    );
+  });
+  const tab = await context.newPage();
+  await tab.goto(url);
+  await tab.getByRole("button", { name: "登录", exact: true }).waitFor();
+  await tab.waitForLoadState("networkidle");
+  await tab.waitForTimeout(2500);
+  await Promise.all(counted);
+  await context.close();
+  return { page, worker, requests };
 }
 
 async function main() {
@@ -139,87 +250,99 @@ async function main() {
       await post(server.url, "/api/v1/memos", { title: `笔记 ${i}`, content }, session.token);
     }
 
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: "zh-CN" });
     const first = await context.newPage();
     await first.goto(server.url);
     await first.locator("input:not([type=password])").fill(account.email);
     await first.locator("input[type=password]").fill(account.password);
     await first.getByRole("button", { name: "登录", exact: true }).click();
     await first.getByText("50 条笔记").first().waitFor();
+    const stored = await readAllStored(first);
     await first.close();
 
-    const referenceContext = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: "zh-CN",
-    });
-    const referenceLoads: { toJsStart: number; toRows: number }[] = [];
-    const loadReference = async () => {
-      const page = await referenceContext.newPage();
-      // A page in the background reports no contentful paints.
-      await page.bringToFront();
-      await page.goto(reference.url);
-      await page.getByText("笔记 41").waitFor();
-      await page.waitForTimeout(50);
-      const times = await navigationTimes(page);
-      const jsStart = await page.evaluate(
-        () => (globalThis as { referenceJsStart?: number }).referenceJsStart,
-      );
-      await page.close();
-      return { toJsStart: jsStart! - times.origin, toRows: times.rowsPainted ?? Number.NaN };
-    };
+    // The reference reads what the app's store holds now.
+    const referenceContext = await browser.newContext({ viewport: VIEWPORT, locale: "zh-CN" });
+    const seed = await referenceContext.newPage();
+    await seed.goto(reference.url);
+    await writeAllStored(seed, stored);
+    await seed.close();
 
-    const runs: StartupSample[] = [];
-    const navigation: { toJsStart: number; toRows: number }[] = [];
+    const byRate = new Map<number, { app: Load[]; reference: Load[]; runs: StartupSample[] }>();
     let previousStart: number | undefined;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const page = await context.newPage();
-      await page.bringToFront();
-      await page.goto(server.url);
-      let sample: StartupSample | undefined;
-      // Done once this load's record holds "listFresh" (the app writes it at "listPainted" and again then).
-      const done = (s: StartupSample | undefined) =>
-        s !== undefined && s.at("jsStart") !== previousStart && s.at("listFresh") !== undefined;
-      for (let tries = 0; tries < 200 && !done(sample); tries += 1) {
-        if (tries > 0) await page.waitForTimeout(25);
-        sample = sampleOfRecord(decodeStartupRecord(await readStored(page, STARTUP_KEY)));
+    for (const rate of RATES) {
+      const results = { app: [] as Load[], reference: [] as Load[], runs: [] as StartupSample[] };
+      byRate.set(rate, results);
+      // The first load at each speed also compiles and caches the bundle; it is not counted.
+      for (let round = 0; round <= ROUNDS; round += 1) {
+        const { sample, load } = await loadApp(context, server.url, rate, previousStart);
+        previousStart = sample.at("jsStart");
+        const referenceLoad = await loadReference(referenceContext, reference.url, rate);
+        if (round === 0) continue;
+        results.app.push(load);
+        results.reference.push(referenceLoad);
+        results.runs.push(sample);
       }
-      if (!done(sample)) throw new Error("the app stored no complete start-up record");
-      previousStart = sample!.at("jsStart");
-      const times = await navigationTimes(page, sample!.at("listPainted"));
-      await page.close();
-      const referenceLoad = await loadReference();
-      if (round === 0) continue; // the first load also compiles and caches the bundle
-      referenceLoads.push(referenceLoad);
-      runs.push(sample!);
-      if (times.rowsPainted === undefined) {
-        throw new Error(`no paint showed the cached rows: ${JSON.stringify(times.paints)}`);
-      }
-      navigation.push({ toJsStart: sample!.at("jsStart")! - times.origin, toRows: times.rowsPainted });
     }
     await context.close();
     await referenceContext.close();
 
-    const segment = (from: StartupStage, to: StartupStage) =>
-      median(runs.map((run) => segmentMs(run, from, to) ?? Number.NaN));
-    const nav = (pick: (n: (typeof navigation)[number]) => number) => median(navigation.map(pick));
-    const ref = (pick: (n: (typeof navigation)[number]) => number) => median(referenceLoads.map(pick));
-    const bytes = initialScriptBytes(path.resolve(import.meta.dirname, "../dist/web"));
-    const referenceBytes = initialScriptBytes(reference.dir);
+    const wire = await firstVisitBytes(browser, server.url);
+
+    const table: Record<string, Record<string, string>> = {};
+    const row = (name: string, pick: (rate: number) => [string, string, string]) => {
+      table[name] = {};
+      for (const rate of RATES) {
+        const [app, ref, ratio] = pick(rate);
+        table[name][`×${rate} app`] = app;
+        table[name][`×${rate} reference`] = ref;
+        table[name][`×${rate} ratio`] = ratio;
+      }
+    };
+    const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : "—");
+    const loads = (rate: number, pick: (l: Load) => number) => {
+      const { app, reference: ref } = byRate.get(rate)!;
+      const a = app.map(pick);
+      const r = ref.map(pick);
+      return [spread(a), spread(r), ratio(median(a), median(r))] as [string, string, string];
+    };
+    const segment = (from: StartupStage, to: StartupStage) => (rate: number) =>
+      [spread(byRate.get(rate)!.runs.map((run) => segmentMs(run, from, to) ?? Number.NaN)), "", ""] as [
+        string,
+        string,
+        string,
+      ];
+    row("navigation → rows painted", (rate) => loads(rate, (l) => l.toRows));
+    row("navigation → jsStart", (rate) => loads(rate, (l) => l.toJsStart));
+    row("jsStart → storageReady", (rate) => loads(rate, (l) => l.jsStartToStorageReady));
+    row("storageReady → listPainted", segment("storageReady", "listPainted"));
+    row("jsStart → listPainted", segment("jsStart", "listPainted"));
+    row("requestStart → firstResponse", segment("requestStart", "firstResponse"));
+    row("jsStart → listFresh", segment("jsStart", "listFresh"));
+
+    console.log(
+      `start-up of the web edition, 50 cached notes, ms: median (middle half) of ${ROUNDS} page loads at each CPU speed;`,
+    );
+    console.log(
+      "the reference page (react + react-native-web, ten rows, the same early read of the same stored entries) loads between the app's.",
+    );
+    console.table(table);
+    console.log(
+      "goals: ×4 navigation → rows painted ≤ 1.05 × the reference, ×4 jsStart → storageReady ≤ 1.5 × the reference",
+    );
+
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    console.log(`start-up of the web edition, 50 cached notes, median of ${runs.length} page loads (ms):`);
+    const bytes = initialScriptBytes(WEB_ROOT);
+    const referenceBytes = initialScriptBytes(reference.dir);
     console.table({
-      "navigation → rows painted (goal ≤ 150)": nav((n) => n.toRows),
-      "  reference page: navigation → rows painted": ref((n) => n.toRows),
-      "navigation → jsStart": nav((n) => n.toJsStart),
-      "  reference page: navigation → its first line": ref((n) => n.toJsStart),
-      "jsStart → storageReady": segment("jsStart", "storageReady"),
-      "storageReady → listPainted (goal ≤ 16)": segment("storageReady", "listPainted"),
-      "jsStart → listPainted (goal ≤ 40)": segment("jsStart", "listPainted"),
-      "requestStart → firstResponse": segment("requestStart", "firstResponse"),
-      "jsStart → listFresh": segment("jsStart", "listFresh"),
+      "initial JavaScript, gzip (goal ≤ 100 KB)": {
+        app: `${kb(bytes.gzip)} in ${bytes.files} files (${kb(bytes.raw)} plain)`,
+        reference: `${kb(referenceBytes.gzip)} in ${referenceBytes.files} files (${kb(referenceBytes.raw)} plain)`,
+      },
+      "first visit, bytes on the wire (goal ≤ 140 KB)": {
+        app: `${kb(wire.page)} in ${wire.requests} replies; the service worker's copies ${kb(wire.worker)} more`,
+        reference: "",
+      },
     });
-    console.log(`initial JavaScript: ${kb(bytes.raw)}, gzip ${kb(bytes.gzip)} (goal ≤ 120 KB)`);
-    console.log(`  reference page: ${kb(referenceBytes.raw)}, gzip ${kb(referenceBytes.gzip)}`);
   } finally {
     await browser.close();
     await server.stop();

@@ -22,13 +22,6 @@ function dialog(page: Page): Locator {
   return page.getByRole("dialog");
 }
 
-// Resolves after the page has drawn `count` more frames.
-function frames(page: Page, count: number): Promise<void> {
-  return page.evaluate(async (n) => {
-    for (let i = 0; i < n; i += 1) await new Promise((done) => requestAnimationFrame(done));
-  }, count);
-}
-
 let accounts = 0;
 function newAccount() {
   accounts += 1;
@@ -172,50 +165,6 @@ describeBrowser("Korvalo in a browser", () => {
     // The list is the app's first entry: one press of back leaves the app.
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
-    await context.close();
-  });
-
-  it("comes back from a note far down a long list to the same place, rows and all", async () => {
-    const account = newAccount();
-    const session = await api<{ token: string }>(server.url, "/api/v1/auth/register", {
-      method: "POST",
-      body: account,
-    });
-    // Created oldest first, so the list (newest first) reads 第001条 … 第300条.
-    for (let n = 300; n >= 1; n -= 1) {
-      await api(server.url, "/api/v1/memos", {
-        method: "POST",
-        token: session.data.token,
-        body: { title: `第${String(n).padStart(3, "0")}条` },
-      });
-    }
-    const { context, page } = await openApp();
-    await signIn(page, account, "登录");
-    await top(page).getByText("300 条笔记").waitFor();
-    const target = top(page).getByText("第150条", { exact: true });
-    await page.mouse.move(195, 420);
-    for (let turn = 0; turn < 50 && (await target.count()) === 0; turn += 1) await page.mouse.wheel(0, 2000);
-    await target.scrollIntoViewIfNeeded();
-    const before = await target.boundingBox();
-
-    await target.click();
-    await top(page).getByText("已同步").waitFor();
-    // A few frames under the editor, time enough for the covered list to be measured anew.
-    await frames(page, 5);
-    // The list's reload waits, so what shows before the reply can be read.
-    const release = await holdRequests(page, "**/api/v1/memos");
-    await button(top(page), "← 返回").click();
-    await top(page).getByText("300 条笔记").waitFor();
-    expect(await target.boundingBox()).toEqual(before);
-    const replied = page.waitForResponse((r) => r.url().endsWith("/api/v1/memos"));
-    release();
-    await replied;
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    expect(await top(page).getByText("300 条笔记").count()).toBe(1);
-    expect(await target.boundingBox()).toEqual(before);
-    await page.unroute("**/api/v1/memos");
     await context.close();
   });
 

@@ -2,15 +2,18 @@
 // browser at a small and a large phone width: each visible text against what is painted beneath it,
 // each tappable thing's size, and a console without a word. With KORVALO_SCREENSHOTS set to a
 // directory, each state is also saved there as a picture, to be looked at.
-import { mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DeviceFacts, NetworkFacts } from "../src/platform";
 import { publishTestRelease } from "../src/testing/releases";
-import { button, callApi, holdRequests, topPage as top } from "./support/app";
+import { button, callApi, holdRequests, topPage as top, writeStored } from "./support/app";
 import { describeBrowser, korvaloForFile } from "./support/browser";
-import { DESIGN_WIDTH, measureWholePage } from "./support/looks";
-import type { Korvalo } from "./support/server";
+import { buildWebEdition } from "./support/builds";
+import { accessibilityFindings, DESIGN_WIDTH, measureWholePage } from "./support/looks";
+import { freePort, type Korvalo, startKorvalo } from "./support/server";
 
 let browser: Browser;
 let server: Korvalo;
@@ -35,6 +38,7 @@ async function look(walk: Walk, state: string): Promise<void> {
     await walk.page.screenshot({ path: path.join(shots, `${name}-${walk.width}.png`) });
   });
   expect(report.problems, `${state} at ${walk.width}`).toEqual([]);
+  expect(await accessibilityFindings(walk.page), `${state} at ${walk.width}: axe-core`).toEqual([]);
   expect(report.texts, `${state} at ${walk.width}: texts measured`).toBeGreaterThan(0);
 }
 
@@ -248,4 +252,104 @@ describeBrowser("how every page looks, measured", () => {
       await context.close();
     });
   });
+
+  // Values without a break point, as a phone on an IPv6 network behind a proxy reports them: a build
+  // of the web edition with a device probe of the test's own, talking to its server by address (so
+  // that the network can be measured), shows them in the drawer and on the settings page.
+  describe("long values", () => {
+    let probed: Korvalo;
+    let work: string;
+
+    beforeAll(async () => {
+      work = await mkdtemp(path.join(tmpdir(), "korvalo-looks-"));
+      const port = await freePort();
+      const build = await buildWebEdition(path.join(work, "web"), "long values", {
+        apiBase: `http://127.0.0.1:${port}`,
+        afterEntry: [
+          'import { registerDeviceProbe as registerLooksProbe } from "../src/platform/registries";',
+          "const looks = globalThis.__korvaloLooksFacts;",
+          "if (looks) registerLooksProbe({ read: async () => looks.device, probeNetwork: async () => looks.network });",
+        ].join("\n"),
+      });
+      probed = await startKorvalo({ PORT: String(port), WEB_ROOT: build.dir });
+    }, 120_000);
+    afterAll(async () => {
+      await probed?.stop();
+      await rm(work, { recursive: true, force: true });
+    });
+
+    it.each([360, 430])(
+      "stay inside their rows and cards at %i wide",
+      { timeout: 120_000 },
+      async (width) => {
+        const email = `a.rather.long.mailbox.name.for.wrapping.${width}.${Date.now()}@notes.example-company.com`;
+        const session = await callApi<{ token: string }>(probed.url, "/api/v1/auth/register", {
+          method: "POST",
+          body: { email, password: "correct horse 1" },
+        });
+        const context = await browser.newContext({
+          viewport: { width, height: 800 },
+          locale: "zh-CN",
+          timezoneId: "Asia/Shanghai",
+        });
+        await context.addInitScript((facts) => {
+          (globalThis as { __korvaloLooksFacts?: unknown }).__korvaloLooksFacts = facts;
+        }, LONG_FACTS);
+        const walk = await openWalk(context, width);
+        const { page } = walk;
+        await page.goto(probed.url);
+        await writeStored(page, { "korvalo.token": session.data.token, "korvalo.email": email });
+        await page.reload();
+        await top(page).getByText("0 条笔记").waitFor();
+
+        await button(top(page), "我的").click();
+        await page.getByRole("dialog", { name: "我的" }).getByText(email).waitFor();
+        await look(walk, "drawer-long-email");
+        await button(page, "设置").click();
+        await top(page).getByText(email).waitFor();
+        await top(page).getByText("Acme Phone X Ultra · Android 14（34）").waitFor();
+        await look(walk, "settings-long-email");
+        await button(top(page), "分段量一次连接（DNS / TCP / TLS）").click();
+        await top(page)
+          .getByText(/2001:4860:4860::8888/)
+          .waitFor();
+        await look(walk, "settings-network-long");
+
+        expect(walk.console).toEqual([]);
+        await context.close();
+      },
+    );
+  });
 });
+
+const LONG_FACTS: { device: DeviceFacts; network: NetworkFacts } = {
+  device: {
+    brand: "Acme",
+    model: "Phone X Ultra",
+    release: "14",
+    sdkInt: 34,
+    refreshRate: 120,
+    refreshRateSource: "app-frame-rate",
+    supportedModes: [{ refreshRate: 60 }, { refreshRate: 120 }],
+    cookieWarmMs: 12,
+    cookieWarmDoneAtMs: Date.now(),
+  },
+  network: {
+    dnsMs: 18,
+    tcpMs: 24,
+    tlsMs: 41,
+    httpsFreshMs: 96,
+    httpsAgainMs: 33,
+    tlsProtocol: "TLSv1.3",
+    tlsCipher: "TLS_AES_256_GCM_SHA384",
+    addresses: ["2001:db8:85a3:8d3:1319:8a2e:370:7348", "2001:db8:85a3:8d3:1319:8a2e:370:7349"],
+    transports: ["WIFI", "VPN"],
+    validated: true,
+    mtu: 1400,
+    proxies: ["PROXY proxy-gateway.corporate-network.internal.example-company.com:8080"],
+    privateDnsActive: true,
+    privateDnsSpec: "dns-over-tls.resolver-with-a-long-name.example-provider.net",
+    dnsServers: ["2001:4860:4860::8888", "2001:4860:4860::8844", "2606:4700:4700::1111"],
+    batterySaver: true,
+  },
+};

@@ -1,8 +1,8 @@
-// `npm start`: builds the web edition when it is missing or older than its sources, creates the data
-// directory and runs the notes server (SQLite unless DATABASE_URL is set). The server prints
+// `npm start`: builds the web edition when it is missing or older than its sources and runs the notes
+// server (SQLite unless DATABASE_URL is set), which creates the data directory. The server prints
 // "Korvalo 已启动：http://HOST:PORT/" once it listens; PORT=0 picks a free port.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -45,8 +45,9 @@ function buildWebIfStale() {
 }
 
 buildWebIfStale();
+// The server makes the directory itself, and says in one line when it cannot (one made here would
+// fail with a stack, or spin for ever where no directory can be made).
 const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, "data"));
-mkdirSync(dataDir, { recursive: true });
 
 const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/server.ts")], {
   cwd: root,

@@ -6,16 +6,36 @@ import { runEntry } from "../src/app/entry";
 import { preloadPages } from "../src/app/registration";
 import { prepareRules } from "../src/contracts";
 import { connectNavigation, drawNow, initialUrl, startPageStack } from "../src/platform";
+import { storageReady } from "../src/storage";
 import { registerShellWorker } from "./shellWorker";
+
+// How long the first drawing waits at most for the store's stored entries.
+const STORED_WAIT_MS = 100;
+
+// The app is drawn once the store holds what an earlier run left (index.html started reading it before
+// any of this code arrived, so it has mostly answered by now), and in that very task. Drawn before,
+// the store's answer would wait behind that drawing for the page's thread, and the cached rows would
+// come a frame after the empty page; drawn in a later task, the browser would take its turn (an empty
+// frame) first. A store that takes longer holds the app back no more than STORED_WAIT_MS: it is then
+// drawn without, as the pages wait for the store themselves.
+function drawOnceStored(draw: () => void): void {
+  let drawn = false;
+  const once = () => {
+    if (drawn) return;
+    drawn = true;
+    clearTimeout(timer);
+    drawNow(draw);
+  };
+  const timer = setTimeout(once, STORED_WAIT_MS);
+  void storageReady().then(once);
+}
 
 // zod is set up for the page's policy before any rule is built, and only when the rules load.
 prepareRules(() => import("./noEval"));
 runEntry();
 connectNavigation();
 void startPageStack(startUrlFor(initialUrl()));
-// Drawn in this task rather than the next one: the list page's reload runs from its first drawing, and
-// the browser would otherwise take its turn (events, an empty frame) before the app draws anything.
-drawNow(() => AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") }));
+drawOnceStored(() => AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") }));
 registerShellWorker();
 // The other pages' code, once the start has left the browser a quiet moment.
 const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));

@@ -1,9 +1,20 @@
 // The start-up benchmark's reference: react and react-native-web alone, drawing ten rows of the same
-// kind of Chinese text as the app's first screen, with no store, no request and no app code. Its
-// figures are the floor that the framework, the browser and the fonts set on this machine.
+// kind of Chinese text as the app's first screen, with no request and no app code. The benchmark
+// gives its page the app's own early read of the store (from web/index.html) over the same stored
+// entries; the time from this file's first line to that read's answer is the floor for the app's
+// jsStart → storageReady. Its figures are the floor that the framework, the browser and the fonts set
+// on this machine.
 import { AppRegistry, StyleSheet, Text, View } from "react-native";
 
-(globalThis as { referenceJsStart?: number }).referenceJsStart = Date.now();
+const page = globalThis as {
+  referenceJsStart?: number;
+  referenceStored?: number;
+  korvaloStored?: Promise<unknown>;
+};
+page.referenceJsStart = Date.now();
+void page.korvaloStored?.then(() => {
+  page.referenceStored = Date.now();
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, padding: 12 },

@@ -12,6 +12,13 @@ export function topPage(page: Page): Locator {
   return page.locator('[data-testid^="page-"]').filter({ visible: true });
 }
 
+// Resolves after the page has drawn `count` more frames.
+export function frames(page: Page, count: number): Promise<void> {
+  return page.evaluate(async (n) => {
+    for (let i = 0; i < n; i += 1) await new Promise((done) => requestAnimationFrame(done));
+  }, count);
+}
+
 // What the app stored under a key: its entries hold the JSON encoding of the value text.
 export function readStored(page: Page, key: string): Promise<string | undefined> {
   return page.evaluate(

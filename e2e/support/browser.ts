@@ -40,6 +40,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export interface OwnBrowser {
   browser: Browser;
+  /** Its remote-debugging port, for other tools that drive it (Lighthouse). */
+  port: number;
   /** Quits the way a person closing the browser does (pages get their pagehide), and waits for the exit. */
   quit(): Promise<void>;
 }
@@ -84,6 +86,7 @@ export async function launchOwnBrowser(profileDir: string): Promise<OwnBrowser> 
     const browser = await chromium.connectOverCDP(endpoint);
     return {
       browser,
+      port: Number(new URL(endpoint).port),
       async quit() {
         // SIGINT is a normal quit for Chromium (as when its session ends): it closes its windows,
         // and their pages get pagehide and visibilitychange, before it exits.
@@ -98,14 +101,11 @@ export async function launchOwnBrowser(profileDir: string): Promise<OwnBrowser> 
   }
 }
 
-// Without a browser the flows are skipped with a hint, except in CI, where that is a failure.
+// Without a browser the flows are skipped (the run's global setup says so once), except in CI, where
+// that is a failure.
 export function describeBrowser(name: string, fn: () => void): void {
-  if (findChromium() || process.env.CI === "true") {
-    describe(name, fn);
-    return;
-  }
-  console.warn(CHROMIUM_HINT);
-  describe.skip(name, fn);
+  if (findChromium() || process.env.CI === "true") describe(name, fn);
+  else describe.skip(name, fn);
 }
 
 export interface Started {

@@ -1,6 +1,11 @@
 // What a page looks like to a person, measured in the browser: the contrast of every visible text
-// against what is really painted beneath it, and the size of every tappable thing.
+// against what is really painted beneath it, the size of every tappable thing, texts that run out of
+// their box, and labels broken inside a word.
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
+
+// axe-core's own script, as it is sent into a page.
+const axeSource: string = createRequire(import.meta.url)("axe-core").source;
 
 export const DESIGN_WIDTH = 375;
 // WCAG's figures: 4.5:1 for text, 3:1 for large text (24 px, or 18.66 px bold).
@@ -97,6 +102,63 @@ function measureInPage(args: MeasureArgs): LooksReport {
       problems.push(`${what} ${got.toFixed(2)}:1 (${hex(shown)} on ${hex(bg)}), needs ${needed}:1`);
   };
 
+  // A text stays within every box around it up to the first one that scrolls or clips it (a row, a
+  // card, the page), unless it is cut with an ellipsis by its own. Half a pixel of leeway for rounding.
+  const boxOf = (element: Element) => {
+    const style = getComputedStyle(element);
+    return `${element.tagName.toLowerCase()}${style.borderStyle !== "none" && style.borderWidth !== "0px" ? " with a border" : ""}`;
+  };
+  // What of a text node is painted: its letters, without the spaces that hang at a line's end.
+  const letterRects = (node: Node): DOMRect[] => {
+    const text = node.textContent ?? "";
+    const range = document.createRange();
+    const rects: DOMRect[] = [];
+    for (let i = 0; i < text.length; i += 1) {
+      if (/\s/.test(text[i]!)) continue;
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const rect = range.getClientRects()[0];
+      if (rect && rect.width > 0) rects.push(rect);
+    }
+    return rects;
+  };
+  const outOfBox = (element: Element, line: DOMRect): string | undefined => {
+    for (let box: Element | null = element; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      if (style.position === "fixed") return undefined;
+      // A text cut by its own box ends in an ellipsis on purpose.
+      if (box === element && style.overflowX !== "visible") return undefined;
+      const edge = box.getBoundingClientRect();
+      const past = Math.max(line.right - edge.right, edge.left - line.left);
+      if (past > 0.5) return `runs ${past.toFixed(1)} px past its ${boxOf(box)}`;
+      if (style.overflowX !== "visible" || box.matches('[data-testid^="page-"]')) return undefined;
+    }
+    return undefined;
+  };
+  // A label wrapped onto a second line breaks at a space or a punctuation mark, never between letters.
+  const letter = /[\p{L}\p{N}]/u;
+  const breaksInsideWord = (node: Node): boolean => {
+    const text = node.textContent ?? "";
+    const range = document.createRange();
+    let lastTop: number | undefined;
+    let previous = "";
+    for (let i = 0; i < text.length; i += 1) {
+      const character = text[i]!;
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const rect = range.getClientRects()[0];
+      if (!rect || rect.width === 0 || /\s/.test(character)) {
+        previous = character;
+        continue;
+      }
+      if (lastTop !== undefined && rect.top > lastTop + 1 && letter.test(previous) && letter.test(character))
+        return true;
+      lastTop = rect.top;
+      previous = character;
+    }
+    return false;
+  };
+
   let texts = 0;
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -114,6 +176,16 @@ function measureInPage(args: MeasureArgs): LooksReport {
     if (!inFront(element, x, y)) continue;
     texts += 1;
     check(`text ${describe(text)}`, element, parse(getComputedStyle(element).color), x, y);
+    // Lines first; a line past its box is looked at letter by letter.
+    const crossing = [...range.getClientRects()].some((line) => line.width > 0 && outOfBox(element, line));
+    const out = crossing
+      ? letterRects(node)
+          .map((letters) => outOfBox(element, letters))
+          .find(Boolean)
+      : undefined;
+    if (out) problems.push(`text ${describe(text)} ${out}`);
+    if (element.closest('[data-testid="row-label"]') && breaksInsideWord(node))
+      problems.push(`label ${describe(text)} breaks inside a word`);
   }
 
   for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
@@ -260,4 +332,27 @@ export async function measureWholePage(
   }
   await scrollToTop(page);
   return { texts, targets, problems: [...problems] };
+}
+
+// axe-core's findings on the page as it stands, those a screen-reader or keyboard user is stopped by
+// (serious or critical), one line each: the rule, then where.
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => "axe" in window);
+  if (!loaded) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact ?? "",
+      help: violation.help,
+      where: violation.nodes.map((node) => node.target.join(" ")).slice(0, 3),
+    }));
+  });
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.where.join(", ")}`,
+    );
 }

@@ -18,6 +18,8 @@ export interface HostKit {
   storage: Map<string, string>;
   requests: string[];
   exceptions: string[];
+  // What the app asked TalkBack to say.
+  announcements: string[];
   // A value made in the bundle's own realm, as the real host's values are.
   toApp<T>(value: T): T;
   // An answer in the bundle's own promises: at once, or a moment later as from a native thread.
@@ -237,6 +239,13 @@ export function createNativeModules(kit: HostKit): Record<string, unknown> {
       removeListeners() {},
     },
     LinkingManager: { openURL: (url: string) => resolved(url) },
+    AccessibilityInfo: {
+      announceForAccessibility: (text: string) => {
+        kit.announcements.push(text);
+      },
+      isTouchExplorationEnabled: (done: (on: boolean) => void) => done(false),
+      isReduceMotionEnabled: (done: (on: boolean) => void) => done(false),
+    },
   };
 
   // Modules whose every method does nothing and answers nothing: every feature flag (React Native

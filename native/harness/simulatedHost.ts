@@ -6,6 +6,8 @@ import vm from "node:vm";
 import { createNativeModules, SCREEN, type SimulatedHostOptions } from "./nativeModules";
 import { createUiManager, type EventDispatcher, type HostNode } from "./uiManager";
 
+export type { HostNode } from "./uiManager";
+
 export interface LogLine {
   level: "log" | "info" | "warn" | "error";
   text: string;
@@ -25,10 +27,22 @@ export interface SimulatedHost {
   pressBack(): void;
   // A finger down and up on the visible text, as the touch events Android sends for a tap.
   tap(text: string): void;
+  // The same on a view of `views()`, where a text is on screen more than once.
+  tapView(view: HostNode): void;
   // What the text view showing `text` was given to draw it with (its flattened style among them).
   textProps(text: string): Record<string, unknown>;
+  // The props of the text view showing `text` and of every view it lies in, nearest first.
+  propsAround(text: string): Record<string, unknown>[];
+  // The props of every view of this kind on screen (such as "AndroidTextInput"), in drawing order.
+  viewsOf(viewName: string): Record<string, unknown>[];
+  // What the app asked TalkBack to say, in order.
+  readonly announcements: string[];
   // The window takes a new size in physical pixels (a rotation), as Android reports it.
   resizeWindow(width: number, height: number): void;
+  // The native views on screen as last committed, for what texts alone do not tell (a list's rows).
+  views(): HostNode[];
+  // The native side reports an event of a view, as Android's views do (a layout, a scroll).
+  sendViewEvent(view: HostNode, type: string, event: unknown): void;
   // Resolves once `check` holds after a commit or a tick; rejects with what was on screen.
   waitFor(check: () => boolean, what: string, timeoutMs?: number): Promise<void>;
   dispose(): void;
@@ -52,6 +66,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
   const logs: LogLine[] = [];
   const exceptions: string[] = [];
   const requests: string[] = [];
+  const announcements: string[] = [];
   const storage = new Map(Object.entries(options.storage ?? {}));
   const committed = new Map<number, HostNode[]>();
   const commitListeners = new Set<() => void>();
@@ -128,6 +143,7 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     storage,
     requests,
     exceptions,
+    announcements,
     toApp,
     resolved,
     later,
@@ -234,25 +250,22 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     return view;
   };
 
-  const tap = (text: string) => {
-    const view = textView(text);
+  const sendViewEvent = (view: HostNode, type: string, event: unknown) => {
     if (!dispatch) throw new Error("the renderer registered no event handler");
+    guarded(() => dispatch?.(view.handle, type, toApp(event)))();
+  };
+
+  const tapView = (view: HostNode) => {
     const touch = {
       identifier: 0,
       pageX: 20,
       pageY: 20,
       locationX: 20,
       locationY: 20,
-      target: view.node.tag,
+      target: view.tag,
     };
     const send = (type: string, touches: unknown[]) =>
-      guarded(() =>
-        dispatch?.(
-          view.node.handle,
-          type,
-          toApp({ ...touch, timestamp: performance.now(), touches, changedTouches: [touch] }),
-        ),
-      )();
+      sendViewEvent(view, type, { ...touch, timestamp: performance.now(), touches, changedTouches: [touch] });
     send("topTouchStart", [touch]);
     send("topTouchEnd", []);
   };
@@ -285,12 +298,42 @@ export function startSimulatedHost(bundle: string, options: SimulatedHostOptions
     },
     visibleTexts,
     pressBack: () => emit("hardwareBackPress"),
-    tap,
+    tap: (text) => tapView(textView(text).node),
+    tapView,
     textProps: (text) => ({ ...textView(text).node.props }),
+    propsAround: (text) => {
+      const target = textView(text).node;
+      const path = (node: HostNode): HostNode[] | undefined => {
+        if (node === target) return [node];
+        for (const child of node.children) {
+          const below = path(child);
+          if (below) return [...below, node];
+        }
+        return undefined;
+      };
+      for (const root of committed.get(ROOT_TAG) ?? []) {
+        const found = path(root);
+        if (found) return found.map((node) => ({ ...node.props }));
+      }
+      return [];
+    },
+    viewsOf: (viewName) => {
+      const found: Record<string, unknown>[] = [];
+      const walk = (node: HostNode) => {
+        if (node.props.display === "none") return;
+        if (node.viewName === viewName) found.push({ ...node.props });
+        for (const child of node.children) walk(child);
+      };
+      for (const node of committed.get(ROOT_TAG) ?? []) walk(node);
+      return found;
+    },
+    announcements,
     resizeWindow: (width, height) => {
       const pixels = { ...SCREEN, width, height };
       emit("didUpdateDimensions", { windowPhysicalPixels: pixels, screenPhysicalPixels: pixels });
     },
+    views: () => committed.get(ROOT_TAG) ?? [],
+    sendViewEvent,
     waitFor: wait,
     dispose() {
       disposed = true;

@@ -8,7 +8,7 @@
 // Writes index.android.bundle and .map (and, for release, index.android.hbc and .map) into DIR,
 // dist/android by default.
 import { spawnSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,6 +16,7 @@ import { parseArgs } from "node:util";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const require = createRequire(import.meta.url);
+const { requireApiBase } = require("./apiBase.cjs");
 
 const HERMESC_DIRS = {
   linux: "linux64-bin/hermesc",
@@ -43,6 +44,9 @@ function bundleAndroid({ dev = false, out = path.join(root, "dist/android") } = 
   mkdirSync(out, { recursive: true });
   const bundle = path.join(out, "index.android.bundle");
   const files = { bundle, map: `${bundle}.map` };
+  const bytecode = path.join(out, "index.android.hbc");
+  // Bytecode beside a development bundle would be an earlier release's, perhaps for another server.
+  for (const file of [bytecode, `${bytecode}.map`]) rmSync(file, { force: true });
   run(process.execPath, [
     path.join(root, "node_modules/react-native/cli.js"),
     "bundle",
@@ -61,7 +65,6 @@ function bundleAndroid({ dev = false, out = path.join(root, "dist/android") } = 
   ]);
   if (dev) return files;
 
-  const bytecode = path.join(out, "index.android.hbc");
   // -w: the bundle's polyfills probe for globals on purpose; hermesc's notes about that are noise.
   run(hermescPath(), ["-emit-binary", "-O", "-w", "-output-source-map", "-out", bytecode, files.bundle]);
   run(process.execPath, [
@@ -77,6 +80,8 @@ function bundleAndroid({ dev = false, out = path.join(root, "dist/android") } = 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({ options: { dev: { type: "boolean" }, out: { type: "string" } } });
   try {
+    // Checked here, before the bundler starts: its own report of the same failure is a stack trace.
+    requireApiBase();
     const files = bundleAndroid({ dev: values.dev, out: values.out && path.resolve(values.out) });
     for (const file of Object.values(files)) console.log(path.relative(process.cwd(), file));
   } catch (error) {

@@ -1,18 +1,23 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import type { ServerConfig } from "./config";
+import { DEFAULT_HISTORY_LIMITS, type ServerConfig } from "./config";
 import { defaultMaxConnections, descriptorLimit, guardConnections } from "./connections";
 import { createAuthenticator } from "./context";
 import { openDatabase } from "./db/database";
+import { createHistoryRepo } from "./db/history";
 import { createMemosRepo } from "./db/memos";
 import { createRateLimitsRepo } from "./db/rateLimits";
+import { createReleasesRepo } from "./db/releases";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
 import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
+import { startHistorySweep } from "./historySweep";
 import { installJsonBody } from "./jsonBody";
+import { createListCache } from "./listCache";
 import { loggerOptions, RequestLog } from "./logging";
+import { installMetrics } from "./metrics";
+import { databaseReleaseStore, fileReleaseStore } from "./releaseStore";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
@@ -20,27 +25,9 @@ import { releaseRoutes } from "./routes/release";
 import { inlineSources, installSecurityHeaders } from "./security/headers";
 import { createStorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
+import { serveWebEdition } from "./webEdition";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-function serveWebEdition(app: FastifyInstance, webRoot: string) {
-  app.register(fastifyStatic, {
-    root: webRoot,
-    prefix: "/",
-    index: ["index.html"],
-    cacheControl: false,
-    setHeaders(reply, file) {
-      // Hashed names change with their content, so they keep forever. The page, the service worker, the
-      // manifest and the icons keep their names across builds: they must be asked for again each time,
-      // or a newer build would never reach a browser, nor an app on a phone's home screen.
-      const assets = path.join(webRoot, "assets") + path.sep;
-      reply.header(
-        "Cache-Control",
-        file.startsWith(assets) ? "public, max-age=31536000, immutable" : "no-cache",
-      );
-    },
-  });
-}
 
 /** What Node's HTTP server is told: every slow phase ends, and the checks run often enough to see it. */
 function httpServerOptions(config: ServerConfig) {
@@ -112,9 +99,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const rateLimits = createRateLimitsRepo(database.db);
   await sessions.pruneExpired(new Date(now().getTime() - WEEK_MS).toISOString());
   const authenticate = createAuthenticator(sessions, now);
-  const ctx = { config, users, sessions, memos, rateLimits, now, authenticate };
+  const releases =
+    database.kind === "postgres"
+      ? databaseReleaseStore(createReleasesRepo(database.db))
+      : fileReleaseStore(config.dataDir);
+  const listCache = createListCache();
+  const ctx = { config, users, sessions, memos, rateLimits, listCache, releases, now, authenticate };
   const storage = createStorageWatch({ probe: database.probeWrite, log: app.log });
   app.addHook("onClose", async () => storage.stop());
+  const sweep = startHistorySweep({
+    history: createHistoryRepo(database.db, database.kind),
+    limits: config.history ?? DEFAULT_HISTORY_LIMITS,
+    now,
+    log: app.log,
+  });
+  app.addHook("onClose", () => sweep.stop());
 
   const page = builtPage(config.webRoot);
   await installSecurityHeaders(app, {
@@ -122,6 +121,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     https: Boolean(config.tls),
   });
   installEnvelope(app, storage);
+  if (config.metrics) {
+    await installMetrics(app, config.metrics, {
+      poolStats: database.poolStats,
+      listCacheBytes: () => listCache.bytes(),
+      storageFull: () => storage.isFull(),
+    });
+  }
   installJsonBody(app);
   if (config.onHandled) {
     const report = config.onHandled;

@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
+import { databaseUrlOf, logLevelOf, tlsOf, trustProxyOf, webRootOf, wholeNumber } from "./settings";
 
 /** "text": one short line per entry for a person at a terminal; "json": one JSON object per line. */
 export type LogFormat = "text" | "json";
@@ -41,6 +41,10 @@ export interface ServerConfig {
   /** Text lines for a person at a terminal, JSON lines for a log collector; JSON when absent. */
   logFormat?: LogFormat;
   tls?: { cert: Buffer; key: Buffer };
+  /** How long the versions of changed and deleted notes are kept; `DEFAULT_HISTORY_LIMITS` when absent. */
+  history?: HistoryLimits;
+  /** Prometheus metrics, off when absent. */
+  metrics?: MetricsConfig;
   /** Caps the SQLite file at this many pages: tests fill the "disk" with it. */
   sqliteMaxPages?: number;
   /** The clock; tests move it to expire sessions. */
@@ -67,6 +71,23 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   keepAliveMs: 10_000,
 };
 
+/** A note's version goes once it is beyond the note's newest `versions` and older than `days`: whichever keeps more. */
+export interface HistoryLimits {
+  versions: number;
+  days: number;
+}
+
+export const DEFAULT_HISTORY_LIMITS: HistoryLimits = { versions: 50, days: 90 };
+
+/** Where the metrics are read: a listener of their own, and/or the public address with a token. */
+export interface MetricsConfig {
+  /** A port of their own (0 picks one), on `host`; none when absent. */
+  port?: number;
+  host?: string;
+  /** /metrics on the public address too, for those who send this bearer token. */
+  token?: string;
+}
+
 export interface ListenConfig {
   host: string;
   port: number;
@@ -77,19 +98,13 @@ export const DEFAULT_BODY_LIMIT = 256 * 1024;
 
 export const repoRoot = path.resolve(import.meta.dirname, "../..");
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} 要是非负整数，现在是 "${raw}"`);
-  return value;
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number, max?: number): number {
+  return wholeNumber(env, name, fallback, { max });
 }
 
 /** A count or a length for which 0 would leave the server unable to do anything: refused. */
-function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = positiveInt(env, name, fallback);
-  if (value === 0) throw new Error(`${name} 至少是 1`);
-  return value;
+function atLeastOne(env: NodeJS.ProcessEnv, name: string, fallback: number, max?: number): number {
+  return wholeNumber(env, name, fallback, { min: 1, max });
 }
 
 /**
@@ -101,18 +116,9 @@ export function defaultPoolSize(cores = availableParallelism()): number {
   return Math.min(64, Math.max(10, 4 * cores));
 }
 
-function trustProxyOf(raw: string | undefined): false | number | string {
-  if (raw === undefined || raw === "" || raw === "false" || raw === "0") return false;
-  // "true" trusts the one proxy in front: the client is the address it saw, the right-most entry of
-  // X-Forwarded-For. Trusting every entry would let a client write its own address in front.
-  if (raw === "true") return 1;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  // Addresses or subnets of the proxies to trust (e.g. "127.0.0.1,10.0.0.0/8"), as Fastify reads them.
-  return raw;
-}
-
+// A day at most: longer would overflow the timers, which then fire at once.
 function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
-  return atLeastOne(env, name, fallbackMs / 1000) * 1000;
+  return atLeastOne(env, name, fallbackMs / 1000, 86_400) * 1000;
 }
 
 function timeoutsOf(env: NodeJS.ProcessEnv): ConnectionTimeouts {
@@ -128,6 +134,16 @@ function timeoutsOf(env: NodeJS.ProcessEnv): ConnectionTimeouts {
   return timeouts;
 }
 
+function metricsOf(env: NodeJS.ProcessEnv): MetricsConfig | undefined {
+  const port = env.METRICS_PORT ? wholeNumber(env, "METRICS_PORT", 0, { max: 65_535 }) : undefined;
+  const token = env.METRICS_TOKEN || undefined;
+  // Anyone who can guess it reads the server's figures: as long as a password at least.
+  if (token !== undefined && token.length < 16)
+    throw new Error("METRICS_TOKEN 至少要 16 个字符：换一个长一点的随机串");
+  if (port === undefined && token === undefined) return undefined;
+  return { port, host: env.METRICS_HOST || "127.0.0.1", token };
+}
+
 function logFormatOf(raw: string | undefined, terminal: boolean): LogFormat {
   if (raw === undefined || raw === "") return terminal ? "text" : "json";
   if (raw === "text" || raw === "json") return raw;
@@ -140,17 +156,14 @@ export function loadConfig(
   terminal = process.stdout.isTTY === true,
 ): ServerConfig & ListenConfig {
   const dataDir = path.resolve(env.DATA_DIR || "./data");
-  const certFile = env.TLS_CERT_FILE;
-  const keyFile = env.TLS_KEY_FILE;
-  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error("TLS_CERT_FILE 和 TLS_KEY_FILE 要一起设置");
   const loginMax = positiveInt(env, "LOGIN_RATE_MAX", 10);
   return {
     host: env.HOST || "127.0.0.1",
-    port: positiveInt(env, "PORT", 8080),
+    port: positiveInt(env, "PORT", 8080, 65_535),
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databasePoolSize: atLeastOne(env, "DATABASE_POOL_SIZE", defaultPoolSize()),
-    tokenTtlDays: atLeastOne(env, "TOKEN_TTL_DAYS", 30),
+    tokenTtlDays: atLeastOne(env, "TOKEN_TTL_DAYS", 30, 36_500),
     maxSessions: atLeastOne(env, "MAX_SESSIONS_PER_ACCOUNT", 20),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     loginLimit: {
@@ -163,11 +176,16 @@ export function loadConfig(
       windowMs: positiveInt(env, "REGISTER_RATE_WINDOW_SECONDS", 3600) * 1000,
     },
     timeouts: timeoutsOf(env),
+    history: {
+      versions: positiveInt(env, "HISTORY_KEEP_VERSIONS", DEFAULT_HISTORY_LIMITS.versions),
+      days: positiveInt(env, "HISTORY_KEEP_DAYS", DEFAULT_HISTORY_LIMITS.days, 36_500),
+    },
     maxConnections: env.MAX_CONNECTIONS ? atLeastOne(env, "MAX_CONNECTIONS", 0) : undefined,
-    webRoot: path.resolve(env.WEB_ROOT || path.join(repoRoot, "dist/web")),
+    webRoot: webRootOf(env.WEB_ROOT, path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
-    logLevel: env.LOG_LEVEL === "silent" ? false : env.LOG_LEVEL || "info",
+    metrics: metricsOf(env),
+    logLevel: logLevelOf(env.LOG_LEVEL),
     logFormat: logFormatOf(env.LOG_FORMAT, terminal),
-    tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
+    tls: tlsOf(env.TLS_CERT_FILE, env.TLS_KEY_FILE),
   };
 }

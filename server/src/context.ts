@@ -5,6 +5,8 @@ import type { RateLimitsRepo } from "./db/rateLimits";
 import type { SessionsRepo } from "./db/sessions";
 import type { UsersRepo } from "./db/users";
 import { ApiFailure } from "./envelope";
+import type { ListCache } from "./listCache";
+import type { ReleaseStore } from "./releaseStore";
 import { bearerToken, hashToken } from "./security/tokens";
 
 export interface Caller {
@@ -21,6 +23,10 @@ export interface AppContext {
   sessions: SessionsRepo;
   memos: MemosRepo;
   rateLimits: RateLimitsRepo;
+  /** Each user's list reply as ready bytes. */
+  listCache: ListCache;
+  /** The published releases, wherever this database keeps them. */
+  releases: ReleaseStore;
   now(): Date;
   /** The signed-in caller, or an "unauthorized" / "session_expired" failure. */
   authenticate(request: FastifyRequest): Promise<Caller>;

@@ -22,6 +22,8 @@ export interface ListCache {
   get(userId: string, rev: number): ReadyList | undefined;
   /** Keeps the entry unless it is too large to keep; gives it back either way. */
   set(userId: string, entry: ReadyList): ReadyList;
+  /** Bytes held by every entry together. */
+  bytes(): number;
   /** The compressed head of an entry, made once and counted in the cache's size. */
   gzipOf(userId: string, entry: ReadyList): Promise<OpenGzip>;
 }
@@ -87,6 +89,7 @@ export function createListCache(maxBytes = 64 * 1024 * 1024): ListCache {
       trim();
       return entry;
     },
+    bytes: () => size,
     gzipOf(userId, entry) {
       if (!entry.gzip) {
         entry.gzip = openGzip(entry.head);

@@ -33,14 +33,8 @@ export function isSafeFileName(name: string): boolean {
 export type LatestRelease =
   { kind: "none" } | { kind: "invalid"; reason: string } | { kind: "ok"; release: AppRelease };
 
-export async function readLatestRelease(dataDir: string): Promise<LatestRelease> {
-  let text: string;
-  try {
-    text = await readFile(latestFile(dataDir), "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { kind: "none" };
-    throw error;
-  }
+/** A stored manifest's text, checked as the app will check it. */
+export function parseManifest(text: string): LatestRelease {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -51,6 +45,17 @@ export async function readLatestRelease(dataDir: string): Promise<LatestRelease>
   if (!parsed.success)
     return { kind: "invalid", reason: parsed.error.issues.map((i) => i.message).join("; ") };
   return { kind: "ok", release: parsed.data };
+}
+
+export async function readLatestRelease(dataDir: string): Promise<LatestRelease> {
+  let text: string;
+  try {
+    text = await readFile(latestFile(dataDir), "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { kind: "none" };
+    throw error;
+  }
+  return parseManifest(text);
 }
 
 export function sha256OfFile(file: string): Promise<string> {
@@ -79,12 +84,8 @@ export function today(now = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/**
- * Copies the package into the releases folder and makes its manifest the newest. The manifest is
- * checked before anything is written, and replaced in one rename, so a failed publish leaves the
- * previous release being served.
- */
-export async function publishRelease(input: PublishInput): Promise<AppRelease> {
+/** The manifest of a package, from the file itself (size, SHA-256) and the input; refused when invalid. */
+export async function describeRelease(input: Omit<PublishInput, "dataDir">): Promise<AppRelease> {
   const fileName = input.fileName ?? path.basename(input.apkPath);
   if (!isSafeFileName(fileName)) throw new Error(`文件名只能用字母、数字和 . _ + -：${fileName}`);
   const info = await stat(input.apkPath);
@@ -105,14 +106,24 @@ export async function publishRelease(input: PublishInput): Promise<AppRelease> {
     const issue = parsed.error.issues[0]!;
     throw new Error(`发布信息不合法：${issue.path.join(".") || "(整体)"} ${issue.message}`);
   }
+  return parsed.data;
+}
+
+/**
+ * Copies the package into the releases folder and makes its manifest the newest. The manifest is
+ * checked before anything is written, and replaced in one rename, so a failed publish leaves the
+ * previous release being served.
+ */
+export async function publishRelease(input: PublishInput): Promise<AppRelease> {
+  const release = await describeRelease(input);
   const dir = filesDir(input.dataDir);
   await mkdir(dir, { recursive: true });
-  const target = path.join(dir, fileName);
+  const target = path.join(dir, release.fileName);
   const partial = `${target}.${process.pid}${PARTIAL}`;
   await copyFile(input.apkPath, partial);
   await rename(partial, target);
   const manifest = latestFile(input.dataDir);
-  await writeFile(`${manifest}.tmp`, `${JSON.stringify(parsed.data, null, 2)}\n`);
+  await writeFile(`${manifest}.tmp`, `${JSON.stringify(release, null, 2)}\n`);
   await rename(`${manifest}.tmp`, manifest);
-  return parsed.data;
+  return release;
 }

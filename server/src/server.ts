@@ -1,6 +1,13 @@
 import { networkInterfaces } from "node:os";
 import { buildApp } from "./app";
-import { type ListenConfig, loadConfig } from "./config";
+import { loadConfig } from "./config";
+import {
+  checkDatabase,
+  checkWebRoot,
+  listenFailureText,
+  prepareDataDir,
+  startupFailureText,
+} from "./startup";
 
 // The process entry: settings from the environment, listen, and a clean stop on SIGTERM / SIGINT.
 
@@ -9,17 +16,6 @@ function lanAddresses(): string[] {
     .flat()
     .filter((a) => a && a.family === "IPv4" && !a.internal)
     .map((a) => a!.address);
-}
-
-/** Why listening failed, as one line naming the setting to change; undefined for anything else. */
-function listenFailureText(error: unknown, { host, port }: ListenConfig): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === "EADDRINUSE")
-    return `端口 ${port} 已被别的程序占用。关掉那个程序，或者换个端口再启动：PORT=${port + 1} npm start`;
-  if (code === "EACCES") return `没有权限使用端口 ${port}。换一个 1024 以上的端口：PORT=8080 npm start`;
-  if (code === "EADDRNOTAVAIL")
-    return `本机没有地址 ${host}。把 HOST 设成本机的地址，或者 0.0.0.0（所有网卡）`;
-  return undefined;
 }
 
 // A fault the operator can mend (a setting) is told in one line, without a stack.
@@ -35,7 +31,18 @@ async function main() {
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }
-  const app = await buildApp(config);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    // With PostgreSQL everything lives in the database, releases too.
+    if (!config.databaseUrl) prepareDataDir(config.dataDir);
+    checkWebRoot(config.webRoot);
+    await checkDatabase(config);
+    app = await buildApp(config);
+  } catch (error) {
+    const text = startupFailureText(error, config);
+    if (text === undefined) throw error;
+    fail(text);
+  }
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -20,6 +20,8 @@ export function isStorageFull(error: unknown): boolean {
 export interface StorageWatch {
   /** Called with a failure that `isStorageFull`; the request's log carries its trace id. */
   failed(error: unknown, log?: FastifyBaseLogger): void;
+  /** Whether writes are being refused for lack of space, as last seen (tries nothing). */
+  isFull(): boolean;
   /** Whether storing works now; while full, tries once. */
   check(): Promise<boolean>;
   stop(): void;
@@ -56,6 +58,7 @@ export function createStorageWatch(options: {
       retry = setInterval(() => void check(), RETRY_MS);
       retry.unref();
     },
+    isFull: () => since !== undefined,
     check,
     stop() {
       clearInterval(retry);

@@ -31,6 +31,10 @@ describe("settings from the environment", () => {
     [{ TRUST_PROXY: "true" }, { trustProxy: 1 }],
     [{ TRUST_PROXY: "2" }, { trustProxy: 2 }],
     [{ TRUST_PROXY: "10.0.0.0/8" }, { trustProxy: "10.0.0.0/8" }],
+    [{ TRUST_PROXY: "loopback, 10.0.0.0/255.0.0.0,::1" }, { trustProxy: "loopback,10.0.0.0/255.0.0.0,::1" }],
+    [{ WEB_ROOT: "off" }, { webRoot: undefined }],
+    [{ HISTORY_KEEP_VERSIONS: "5", HISTORY_KEEP_DAYS: "0" }, { history: { versions: 5, days: 0 } }],
+    [{}, { history: { versions: 50, days: 90 } }],
     [
       { LOGIN_RATE_MAX: "0", LOGIN_RATE_WINDOW_SECONDS: "60" },
       { loginLimit: { max: 0, accountMax: 0, windowMs: 60_000 } },

@@ -101,7 +101,7 @@ describe.runIf(process.platform === "linux")("a flood of idle connections", () =
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(tmpdir(), "korvalo-flood-"));
-    server = await startServerProcess({ DATA_DIR: dataDir, WEB_ROOT: dataDir }, { fdLimit: serverLimit });
+    server = await startServerProcess({ DATA_DIR: dataDir, WEB_ROOT: "off" }, { fdLimit: serverLimit });
   }, 60_000);
 
   afterAll(async () => {

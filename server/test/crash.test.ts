@@ -3,19 +3,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ServerConfig } from "../src/config";
-import { backends, call, register, startServerProcess } from "./support";
-
-/** The settings of a prepared backend as the environment the server process reads. */
-function environment(config: Partial<ServerConfig>, dataDir: string): Record<string, string> {
-  const env: Record<string, string> = { DATA_DIR: dataDir, WEB_ROOT: dataDir };
-  if (config.databaseUrl) {
-    const url = new URL(config.databaseUrl);
-    if (config.databaseSchema) url.searchParams.set("options", `-c search_path=${config.databaseSchema}`);
-    env.DATABASE_URL = url.toString();
-  }
-  return env;
-}
+import { loadConfig } from "../src/config";
+import { openDatabase } from "../src/db/database";
+import { createHistoryRepo } from "../src/db/history";
+import { backends, call, environmentOf, register, startServerProcess } from "./support";
 
 describe.each(backends)("a kill -9 under concurrent writes on $name", (backend) => {
   let dataDir: string;
@@ -30,7 +21,7 @@ describe.each(backends)("a kill -9 under concurrent writes on $name", (backend) 
   });
 
   it("loses no note whose creation was acknowledged", async () => {
-    const env = environment(prepared.config, dataDir);
+    const env = environmentOf(prepared.config, dataDir);
     const first = await startServerProcess(env);
     const { token } = await register(first.url);
     const acknowledged = new Map<string, unknown>();
@@ -66,6 +57,64 @@ describe.each(backends)("a kill -9 under concurrent writes on $name", (backend) 
       });
       expect(lost).toEqual([]);
       expect(stored.size).toBeGreaterThanOrEqual(acknowledged.size);
+    } finally {
+      await second.stop();
+    }
+  }, 60_000);
+
+  it("keeps each note and its history in step when killed in the middle of updates", async () => {
+    const env = environmentOf(prepared.config, dataDir);
+    const first = await startServerProcess(env);
+    const { token, userId } = await register(first.url);
+    const notes: { id: string; acknowledged: number }[] = [];
+    for (let w = 0; w < 8; w += 1) {
+      const reply = await call(first.url, "POST", "/api/v1/memos", {
+        token,
+        body: { title: `改 ${w}`, content: "0" },
+      });
+      notes.push({ id: reply.body.data.id, acknowledged: 0 });
+    }
+    let updates = 0;
+    let killed = false;
+    // One writer per note, each saving 1, 2, 3, … in turn, so the note's history is every number before it.
+    const writer = async (note: (typeof notes)[number]) => {
+      for (let n = 1; !killed; n += 1) {
+        try {
+          const body = { content: String(n), pinned: n % 2 === 0 };
+          const reply = await call(first.url, "PATCH", `/api/v1/memos/${note.id}`, { token, body });
+          if (reply.status !== 200) return;
+          note.acknowledged = n;
+          updates += 1;
+        } catch {
+          return;
+        }
+      }
+    };
+    const writers = notes.map(writer);
+    while (updates < 200) await new Promise((resolve) => setTimeout(resolve, 10));
+    killed = true;
+    await first.stop("SIGKILL");
+    await Promise.all(writers);
+
+    const second = await startServerProcess(env);
+    try {
+      const database = await openDatabase(loadConfig(env));
+      const history = new Map(
+        (await createHistoryRepo(database.db, database.kind).notes(userId)).map((n) => [n.id, n]),
+      );
+      await database.close();
+      for (const note of notes) {
+        const read = await call(second.url, "GET", `/api/v1/memos/${note.id}`, { token });
+        const now = Number(read.body.data.content);
+        // The acknowledged save is there, or the one in flight too; each one before it is a version.
+        expect([note.acknowledged, note.acknowledged + 1]).toContain(now);
+        const versions = history.get(note.id)!.versions.map((v) => [v.memo.content, v.memo.pinned]);
+        const expected = Array.from({ length: now }, (_, i) => [
+          String(now - 1 - i),
+          (now - 1 - i) % 2 === 0 && now - 1 - i > 0,
+        ]);
+        expect(versions).toEqual(expected);
+      }
     } finally {
       await second.stop();
     }

@@ -7,6 +7,7 @@ import { sql } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, SQLITE_FILE } from "../src/db/database";
+import { createHistoryRepo } from "../src/db/history";
 import { isStorageFull } from "../src/storageFull";
 import { startTestServer, type TestServer } from "../src/testing";
 import {
@@ -222,6 +223,10 @@ describe("a full disk", () => {
     expect(log.lines.join("\n")).not.toContain("cannot rollback");
 
     for (const id of stored) await call(server.url, "DELETE", `/api/v1/memos/${id}`, { token });
+    // A deleted note keeps its text as a version: space comes back once the history lets it go too.
+    const database = await openDatabase({ dataDir: server.dataDir });
+    await createHistoryRepo(database.db, database.kind).sweep(new Date(), { versions: 0, days: 0 });
+    await database.close();
     expect((await call(server.url, "GET", "/api/v1/health")).status).toBe(200);
     expect((await call(server.url, "POST", "/api/v1/memos", { token, body: note(100) })).status).toBe(201);
   });

@@ -275,7 +275,8 @@ describe("upgrading a data directory", () => {
       // Take the database back to how it was before the column existed.
       const raw = new Database(path.join(dataDir, SQLITE_FILE));
       raw.exec(`
-        drop table rate_limits; drop table storage_probe; drop index sessions_by_user;
+        drop table release_chunks; drop table release_files; drop table release_manifests;
+        drop table memo_versions; drop table rate_limits; drop table storage_probe; drop index sessions_by_user;
         alter table memos drop column json; delete from kysely_migration where name >= '003'`);
       raw.close();
 

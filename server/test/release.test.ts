@@ -8,7 +8,14 @@ import { AppReleaseSchema } from "../../src/contracts/schemas";
 import { runPublish } from "../src/cli/publish";
 import { filesDir, releasesDir, today } from "../src/releases";
 import { startTestServer, type TestServer } from "../src/testing";
-import { call, expectFailure } from "./support";
+import {
+  backends,
+  call,
+  environmentOf,
+  expectFailure,
+  type ServerProcess,
+  startServerProcess,
+} from "./support";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 
@@ -214,3 +221,99 @@ describe("the publish command line", () => {
     }
   });
 });
+
+describe.runIf(backends.some((b) => b.name === "postgres"))(
+  "releases on PostgreSQL, shared by every process",
+  () => {
+    const postgres = backends.find((b) => b.name === "postgres")!;
+    let prepared: Awaited<ReturnType<typeof postgres.prepare>>;
+    let work: string;
+    const servers: ServerProcess[] = [];
+    beforeAll(async () => {
+      prepared = await postgres.prepare();
+      work = await mkdtemp(path.join(tmpdir(), "korvalo-pg-release-"));
+    });
+    afterAll(async () => {
+      for (const server of servers) await server.stop();
+      await prepared?.dispose();
+      if (work) await rm(work, { recursive: true, force: true });
+    });
+
+    const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
+    /** `npm run publish` on a third machine: its own data directory, the servers' database. */
+    const publish = (apk: string, ...args: string[]) =>
+      spawnSync(process.execPath, ["--import", "tsx", "server/src/cli/publish.ts", apk, ...args], {
+        cwd: repoRoot,
+        encoding: "utf8",
+        env: { ...process.env, ...environmentOf(prepared.config, path.join(work, "publisher")) },
+      });
+
+    it("answers the same release on two servers and serves the same bytes from each", async () => {
+      for (const machine of ["one", "two"])
+        servers.push(await startServerProcess(environmentOf(prepared.config, path.join(work, machine))));
+      for (const server of servers)
+        expectFailure(await call(server.url, "GET", "/api/v1/app/release"), 404, "release_not_published");
+
+      // Several chunks, the last one short.
+      const apk = randomBytes(3 * 256 * 1024 + 12_345);
+      const apkPath = path.join(work, "korvalo-0.5.0.apk");
+      await writeFile(apkPath, apk);
+      const first = publish(
+        apkPath,
+        "--version",
+        "0.5.0",
+        "--code",
+        "50",
+        "--signing",
+        "release",
+        "--note",
+        "共享",
+      );
+      expect({ status: first.status, stderr: first.stderr }).toEqual({ status: 0, stderr: "" });
+
+      const answers = await Promise.all(servers.map((s) => call(s.url, "GET", "/api/v1/app/release")));
+      const release = AppReleaseSchema.parse(answers[0]!.body.data);
+      expect(answers[1]!.body.data).toEqual(release);
+      expect(release).toMatchObject({
+        fileName: "korvalo-0.5.0.apk",
+        bytes: apk.length,
+        sha256: sha256(apk),
+      });
+      for (const server of servers) {
+        const download = await fetch(`${server.url}${release.url}`);
+        expect(download.headers.get("content-length")).toBe(String(apk.length));
+        expect(sha256(Buffer.from(await download.arrayBuffer()))).toBe(release.sha256);
+      }
+
+      // A newer one reaches both at once; the older package still downloads; a refused publish changes nothing.
+      const newer = randomBytes(1000);
+      await writeFile(path.join(work, "korvalo-0.6.0.apk"), newer);
+      expect(
+        publish(
+          path.join(work, "korvalo-0.6.0.apk"),
+          "--version",
+          "0.6.0",
+          "--code",
+          "60",
+          "--signing",
+          "release",
+        ).status,
+      ).toBe(0);
+      expect(publish(apkPath, "--version", "0.7", "--code", "70", "--signing", "release").status).toBe(1);
+      for (const server of servers) {
+        expect((await call(server.url, "GET", "/api/v1/app/release")).body.data).toMatchObject({
+          versionCode: 60,
+          sha256: sha256(newer),
+        });
+        const older = await fetch(`${server.url}/api/v1/downloads/korvalo-0.5.0.apk`);
+        expect(sha256(Buffer.from(await older.arrayBuffer()))).toBe(sha256(apk));
+        expectFailure(
+          await call(server.url, "GET", "/api/v1/downloads/..%2Fkorvalo-0.5.0.apk"),
+          404,
+          "file_not_found",
+        );
+        expectFailure(await call(server.url, "GET", "/api/v1/downloads/missing.apk"), 404, "file_not_found");
+      }
+    }, 60_000);
+  },
+);

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { Writable } from "node:stream";
 import pg from "pg";
-import { expect } from "vitest";
+import { expect, vi } from "vitest";
 import { repoRoot, type ServerConfig } from "../src/config";
 import { startTestServer, type TestServer } from "../src/testing";
 
@@ -45,12 +45,30 @@ export const backends: Backend[] = [
     : []),
 ];
 
-/** A test server on a backend; close() also drops what the backend set up. */
-export async function startOn(backend: Backend, opts: Partial<ServerConfig> = {}): Promise<TestServer> {
+/** The settings of a prepared backend as the environment a server process or a command reads. */
+export function environmentOf(config: Partial<ServerConfig>, dataDir: string): Record<string, string> {
+  const env: Record<string, string> = { DATA_DIR: dataDir, WEB_ROOT: "off" };
+  if (config.databaseUrl) {
+    const url = new URL(config.databaseUrl);
+    if (config.databaseSchema) url.searchParams.set("options", `-c search_path=${config.databaseSchema}`);
+    env.DATABASE_URL = url.toString();
+  }
+  return env;
+}
+
+/**
+ * A test server on a backend; close() also drops what the backend set up. `env` points an operator
+ * command (or another server process) at the same data.
+ */
+export async function startOn(
+  backend: Backend,
+  opts: Partial<ServerConfig> = {},
+): Promise<TestServer & { env: Record<string, string> }> {
   const prepared = await backend.prepare();
   const server = await startTestServer({ ...prepared.config, ...opts });
   return {
     ...server,
+    env: environmentOf(prepared.config, server.dataDir),
     async close() {
       await server.close();
       await prepared.dispose();
@@ -188,4 +206,23 @@ export async function startServerProcess(
       await exited;
     },
   };
+}
+
+/** Runs an operator command in this process; gives its exit code and what it printed. */
+export async function runCommand(
+  run: (argv: string[], env?: NodeJS.ProcessEnv) => Promise<number>,
+  argv: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const log = vi.spyOn(console, "log").mockImplementation((...args) => void out.push(args.join(" ")));
+  const error = vi.spyOn(console, "error").mockImplementation((...args) => void err.push(args.join(" ")));
+  try {
+    const code = await run(argv, { ...process.env, ...env });
+    return { code, out: out.join("\n"), err: err.join("\n") };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppVersion, registerAppVersion, registerOpenExternal } from "../platform";
 import { resetRegistries } from "../platform/registries";
 import { pointAppAt, resetDevice, testServerForFile, watchFetch } from "../testing/notesServer";
-import { publishTestRelease } from "../testing/releases";
+import { publishTestRelease, unpublishReleases } from "../testing/releases";
 import { checkForUpdate, downloadUrl, megabytesText, openDownload } from "./update";
 
 const RELEASE = "/api/v1/app/release";
@@ -61,6 +61,17 @@ describe("checkForUpdate against the server's published release", () => {
   });
 });
 
+describe("checkForUpdate against a server that has never published a release", () => {
+  it.each<[string, AppVersion | undefined]>([
+    ["an installed version", { name: "1.0.0", code: 12 }],
+    ["no installed version", undefined],
+  ])("%s is up to date", async (_name, installed) => {
+    await unpublishReleases(server.dataDir);
+    if (installed) registerAppVersion(installed);
+    expect(await checkForUpdate()).toEqual({ ok: true, data: { info: undefined, newer: false } });
+  });
+});
+
 describe("checkForUpdate failures: one line, never raised", () => {
   it.each<{ name: string; arrange: () => void; message: string | RegExp }>([
     {
@@ -74,14 +85,14 @@ describe("checkForUpdate failures: one line, never raised", () => {
         net.answer(
           "GET",
           RELEASE,
-          404,
+          500,
           envelope({
             ok: false,
-            traceId: "tr-404",
-            error: { code: "release_not_published", message: "还没有发布安装包" },
+            traceId: "tr-500",
+            error: { code: "release_invalid", message: "发布信息有误，请联系管理员重新发布" },
           }),
         ),
-      message: "还没有发布安装包（trace tr-404）",
+      message: "发布信息有误，请联系管理员重新发布（trace tr-500）",
     },
     {
       name: "a release that breaks the contract",

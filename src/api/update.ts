@@ -3,15 +3,16 @@
 import type { AppRelease } from "../contracts";
 import { type Outcome, openExternal, readAppVersion } from "../platform";
 import { readApiBase } from "../storage";
-import { describeError } from "./errors";
+import { ApiError, describeError } from "./errors";
 import { apiClient } from "./session";
 
 export const NO_RELEASE_MESSAGE = "服务器没有返回版本信息，请重试";
 
-export interface UpdateCheck {
-  info: AppRelease;
-  newer: boolean;
-}
+// `info` is absent when the server has never published a release.
+export type UpdateCheck = { info: AppRelease; newer: boolean } | { info: undefined; newer: false };
+
+// What the server says when nothing has been published yet.
+const NOT_PUBLISHED_CODE = "release_not_published";
 
 export type CheckOutcome = { ok: true; data: UpdateCheck } | { ok: false; message: string };
 
@@ -26,6 +27,11 @@ export async function checkForUpdate(): Promise<CheckOutcome> {
     const newer = installed !== undefined && info.versionCode > installed.code;
     return { ok: true, data: { info, newer } };
   } catch (error) {
+    // A server that has never published a release is a normal state (a web-only operator never will):
+    // nothing there is newer than what runs here.
+    if (error instanceof ApiError && error.code === NOT_PUBLISHED_CODE) {
+      return { ok: true, data: { info: undefined, newer: false } };
+    }
     return { ok: false, message: describeError(error) };
   }
 }

@@ -3,7 +3,7 @@
 // and the palette; a page adds its own spacing through `style`.
 import type { ReactNode } from "react";
 import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
-import { TapArea } from "../platform";
+import { TapArea, textWrap } from "../platform";
 import { makeCx } from "./classNames";
 import { palette } from "./sharedSheet";
 
@@ -26,8 +26,18 @@ const cx = makeCx({
     paddingVertical: 4,
   },
   row: { flexDirection: "row", alignItems: "flex-start", gap: 12, paddingVertical: 10 },
-  "row-label": { flexShrink: 0, maxWidth: "60%", color: palette.muted, fontSize: 14, lineHeight: 20 },
+  // Long values wrap inside the row, at any character when they have no break point; labels keep
+  // their words whole.
+  "row-label": {
+    flexShrink: 0,
+    maxWidth: "60%",
+    color: palette.muted,
+    fontSize: 14,
+    lineHeight: 20,
+    ...textWrap.betweenWords,
+  },
   "row-value": {
+    ...textWrap.anywhere,
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 0,
@@ -36,7 +46,8 @@ const cx = makeCx({
     fontSize: 14,
     lineHeight: 20,
   },
-  hint: { color: palette.muted, fontSize: 13, lineHeight: 19, marginVertical: 6 },
+  hint: { color: palette.muted, fontSize: 13, lineHeight: 19, marginVertical: 6, ...textWrap.anywhere },
+  error: textWrap.anywhere,
   box: {
     backgroundColor: palette.highlight,
     borderWidth: 1,
@@ -128,7 +139,13 @@ export function TappableText({
 }: TappableTextProps) {
   const { box, label: letters } = splitStyle(look, style);
   return (
-    <TapArea disabled={inactive} aria-busy={busy || undefined} style={box} onPress={onPress}>
+    <TapArea
+      disabled={inactive}
+      aria-label={label}
+      aria-busy={busy || undefined}
+      style={box}
+      onPress={onPress}
+    >
       <Text style={letters}>{label}</Text>
     </TapArea>
   );
@@ -191,7 +208,9 @@ export function Card({ title, children }: { title: string; children?: ReactNode 
 export function Row({ label, value }: { label: string; value: string }) {
   return (
     <View style={cx("row")}>
-      <Text style={cx("row-label")}>{label}</Text>
+      <Text style={cx("row-label")} testID="row-label">
+        {textWrap.wholeWords(label)}
+      </Text>
       <Text style={cx("row-value")}>{value}</Text>
     </View>
   );

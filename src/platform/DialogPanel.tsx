@@ -7,21 +7,32 @@ import { TapArea } from "./TapArea";
 
 // The dialog's box over its dimmed backdrop, drawn with what the start path already has. Only its
 // buttons answer it: a stray tap beside the box must not answer "丢弃" for the user.
-export function DialogPanel({ dialog }: { dialog: OpenDialog }): ReactNode {
+// `named` false: something around the box is already the dialog, with its name.
+export function DialogPanel({ dialog, named = true }: { dialog: OpenDialog; named?: boolean }): ReactNode {
   const styles = dialogStyles();
   return (
     <View style={styles.overlay} testID="dialog-backdrop">
-      <View style={styles.box} role="dialog" aria-modal aria-label={dialog.title}>
+      <View
+        style={styles.box}
+        role={named ? "dialog" : undefined}
+        aria-modal={named || undefined}
+        aria-label={named ? dialog.title : undefined}
+      >
         <Text style={styles.title}>{dialog.title}</Text>
         {dialog.content !== "" && <Text style={styles.content}>{dialog.content}</Text>}
         <View style={styles.actions}>
           {dialog.showCancel && (
-            <TapArea style={styles.action} onPress={() => dialog.answer(false)}>
+            <TapArea
+              style={styles.action}
+              aria-label={dialog.cancelText}
+              onPress={() => dialog.answer(false)}
+            >
               <Text style={styles.cancel}>{dialog.cancelText}</Text>
             </TapArea>
           )}
           <TapArea
             style={[styles.action, dialog.showCancel && styles.divided]}
+            aria-label={dialog.confirmText}
             onPress={() => dialog.answer(true)}
           >
             <Text style={[styles.confirm, { color: frameLook().accent }]}>{dialog.confirmText}</Text>

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { announcePage } from "./announcePage";
 import { subscribeAppState } from "./appState";
 import { coveredPage } from "./coveredPage";
 import {
@@ -98,6 +99,12 @@ export function PageStack(): ReactNode {
     stackCommitted(snapshot);
   }, [snapshot]);
   const top = snapshot.stack.at(-1);
+  // Each page that comes to the top is announced, one reopened with the same title too.
+  const topKey = top?.key;
+  const topTitle = top ? top.definition.title || frameLook().defaultTitle : "";
+  useEffect(() => {
+    if (topKey !== undefined) announcePage(topTitle);
+  }, [topKey, topTitle]);
   const wide = useWindowDimensions().width > COLUMN_WIDTH;
   // A new width draws every page again, each with its styles for that width.
   useLengthScale();

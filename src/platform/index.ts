@@ -36,10 +36,11 @@ export {
   registerHardwareBack,
   registerOpenExternal,
 } from "./registries";
-export { ScrollArea } from "./ScrollArea";
 export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from "./scale";
 export { storeJournal } from "./storeJournal";
 export { storePeers } from "./storePeers";
 export { TapArea } from "./TapArea";
 export { TextField } from "./TextField";
+export { textWrap } from "./textWrap";
 export type * from "./types";
+export { WindowedList } from "./WindowedList";

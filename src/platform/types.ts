@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from "react";
+import type { ComponentType, ReactElement, ReactNode } from "react";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 
@@ -78,6 +78,19 @@ export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpR
 // Applies the state changes made by `change` and draws them before returning.
 export type DrawNow = (change: () => void) => void;
 
+// Tells a screen reader which page came to the top (its title), as a sighted user sees the title bar change.
+export type AnnouncePage = (title: string) => void;
+
+// How long texts wrap inside their box. A value breaks anywhere when a word of it does not fit (an
+// e-mail address, an IPv6 address); a label breaks only between words, never inside one ("省电模式").
+export interface TextWrap {
+  // Style for a value's text.
+  anywhere: TextStyle;
+  // Style for a label's text, drawn from `wholeWords(label)`.
+  betweenWords: TextStyle;
+  wholeWords(text: string): string;
+}
+
 // The device's language tag (such as "zh-CN") when the host knows it cheaply; none otherwise.
 export type DeviceLocale = () => string | undefined;
 
@@ -154,6 +167,7 @@ export interface TextFieldProps {
   onSubmitEditing?: () => void;
   multiline?: boolean;
   placeholder?: string;
+  "aria-label"?: string;
   placeholderTextColor?: string;
   maxLength?: number;
   editable?: boolean;
@@ -161,15 +175,18 @@ export interface TextFieldProps {
   style?: StyleProp<TextStyle>;
 }
 
-// A vertically scrolling area around a column of content. `onScrolled` hears, as it scrolls, how far
-// the end of the content still lies below the area's bottom edge; `onSizes` hears the content's height
-// and the area's whenever either changes.
-export interface ScrollAreaProps {
+// A vertically scrolling list of many rows of one height, of which only those near the area's view
+// are drawn (in the page, or in the native view tree): `header`, when given, is one row of another kind
+// drawn above them, inside the scrolling content. Each item's row is `renderItem(item)`, told apart by
+// `keyOf(item)`; the scroll position belongs to the rows, so it stays while the list is covered and
+// while rows are replaced by newer ones.
+export interface WindowedListProps<T> {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
-  onScrolled?: (leftToEnd: number) => void;
-  onSizes?: (content: number, area: number) => void;
-  children?: ReactNode;
+  header?: ReactElement;
+  items: readonly T[];
+  keyOf(item: T): string;
+  renderItem(item: T): ReactElement;
 }
 
 // How a page covered by another is drawn: still laid out at its full size, so that what it shows

@@ -1,12 +1,16 @@
 import path from "node:path";
 import { parseArgs } from "node:util";
+import { createReleasesRepo } from "../db/releases";
+import { publishToDatabase } from "../releaseStore";
 import { publishRelease } from "../releases";
+import { withDatabase } from "./common";
 
 const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code 12 --signing release [选项]
 
-把一个安装包发布成最新版本：复制到数据目录的 releases/files/ 里，算出大小和 SHA-256，
-检查发布信息，然后写成 releases/latest.json。应用问服务器要最新版本时拿到的就是它，
-下载地址是 /api/v1/downloads/<文件名>。
+把一个安装包发布成最新版本：算出大小和 SHA-256，检查发布信息，然后
+- 用 SQLite 时：复制到数据目录的 releases/files/ 里，写成 releases/latest.json；
+- 设了 DATABASE_URL 时：分块存进 PostgreSQL，用同一个数据库的每个服务器进程都给出它。
+应用问服务器要最新版本时拿到的就是它，下载地址是 /api/v1/downloads/<文件名>。
 
 必填：
   <安装包>               要发布的文件
@@ -18,7 +22,7 @@ const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code
   --note <一行>          更新说明，一行一条，可以写多次
   --released <日期>      发布日期，默认今天（YYYY-MM-DD）
   --file-name <名字>     下载用的文件名，默认是安装包自己的名字
-  --data-dir <目录>      服务器的数据目录，默认 DATA_DIR 或 ./data
+  --data-dir <目录>      服务器的数据目录，默认 DATA_DIR 或 ./data（只用于 SQLite）
   -h, --help             显示这段说明
 `;
 
@@ -63,17 +67,22 @@ export async function runPublish(argv: string[], env: NodeJS.ProcessEnv = proces
     return 2;
   }
   const code = Number(values.code);
+  const input = {
+    apkPath: path.resolve(positionals[0]!),
+    version: values.version!,
+    versionCode: code,
+    signing: values.signing!,
+    notes: values.note ?? [],
+    released: values.released,
+    fileName: values["file-name"],
+  };
   try {
-    const release = await publishRelease({
-      dataDir: path.resolve(values["data-dir"] ?? (env.DATA_DIR || "./data")),
-      apkPath: path.resolve(positionals[0]!),
-      version: values.version!,
-      versionCode: code,
-      signing: values.signing!,
-      notes: values.note ?? [],
-      released: values.released,
-      fileName: values["file-name"],
-    });
+    const release = env.DATABASE_URL
+      ? await withDatabase(env, (database) => publishToDatabase(createReleasesRepo(database.db), input))
+      : await publishRelease({
+          ...input,
+          dataDir: path.resolve(values["data-dir"] ?? (env.DATA_DIR || "./data")),
+        });
     console.log(
       `已发布 ${release.version}（${release.versionCode}）：${release.fileName}，${release.bytes} 字节`,
     );

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import { defaultPoolSize } from "../config";
+import { makeDirectories } from "../dirs";
 import { migrateToLatest } from "./migrations";
 import type { Tables } from "./schema";
 
@@ -24,6 +24,8 @@ export type DbKind = "sqlite" | "postgres";
 export interface OpenDatabase {
   db: Db;
   kind: DbKind;
+  /** PostgreSQL's pool: connections open, idle, and queries waiting for one (metrics). */
+  poolStats?: () => { total: number; idle: number; waiting: number };
   /** Fails when the database cannot answer (the health check). */
   ping(): Promise<void>;
   /** Fails when the database cannot store a large note now: a trial row is written and removed. */
@@ -56,7 +58,7 @@ function withStatementCache(raw: SqliteDatabase.Database) {
 }
 
 function openSqlite(dataDir: string, maxPages?: number): Kysely<Tables> {
-  mkdirSync(dataDir, { recursive: true });
+  makeDirectories(dataDir);
   const raw = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
   raw.pragma("journal_mode = WAL");
   raw.pragma("synchronous = NORMAL");
@@ -66,7 +68,7 @@ function openSqlite(dataDir: string, maxPages?: number): Kysely<Tables> {
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
 }
 
-function openPostgres(url: string, schema: string | undefined, poolSize: number): Kysely<Tables> {
+function openPostgres(url: string, schema: string | undefined, poolSize: number) {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema))
     throw new Error(`不合法的 schema 名：${schema}`);
   const pool = new pg.Pool({
@@ -79,15 +81,17 @@ function openPostgres(url: string, schema: string | undefined, poolSize: number)
   // here; unheard, it would end the process. The pool has already discarded it and opens a new one
   // for the next query; a real outage shows in the queries that fail.
   pool.on("error", () => {});
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 
 /** Opens the configured database and brings its tables up to date. */
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   const kind: DbKind = options.databaseUrl ? "postgres" : "sqlite";
-  const db = options.databaseUrl
+  const postgres = options.databaseUrl
     ? openPostgres(options.databaseUrl, options.databaseSchema, options.databasePoolSize ?? defaultPoolSize())
-    : openSqlite(options.dataDir, options.sqliteMaxPages);
+    : undefined;
+  const db = postgres?.db ?? openSqlite(options.dataDir, options.sqliteMaxPages);
+  const pool = postgres?.pool;
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, kind);
   } catch (error) {
@@ -97,6 +101,9 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return {
     db,
     kind,
+    ...(pool
+      ? { poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) }
+      : {}),
     ping: async () => {
       await sql`select 1`.execute(db);
     },

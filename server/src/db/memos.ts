@@ -26,9 +26,10 @@ export interface SerialisedList {
   total: number;
 }
 
-const columns = ["id", "title", "content", "tags", "pinned", "created_at", "updated_at"] as const;
+export const memoColumns = ["id", "title", "content", "tags", "pinned", "created_at", "updated_at"] as const;
+const columns = memoColumns;
 
-function toRecord(row: Pick<MemosTable, (typeof columns)[number]>): MemoRecord {
+export function toRecord(row: Pick<MemosTable, (typeof columns)[number]>): MemoRecord {
   return {
     id: row.id,
     title: row.title,
@@ -49,7 +50,7 @@ export function memoJson(memo: MemoRecord): Buffer {
   return Buffer.from(JSON.stringify({ id, title, content, tags, pinned, createdAt, updatedAt }));
 }
 
-function toRow(memo: MemoRecord) {
+export function toRow(memo: MemoRecord) {
   return {
     title: memo.title,
     content: memo.content,
@@ -64,9 +65,37 @@ function sameTags(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((tag, i) => tag === b[i]);
 }
 
-type Executor = Pick<Db, "selectFrom" | "updateTable">;
+export type Executor = Pick<Db, "selectFrom" | "updateTable" | "insertInto" | "deleteFrom">;
 
-async function find(
+/** Why a version was kept: the change that replaced it. */
+export type VersionCause = "update" | "delete" | "restore";
+
+/** Keeps the note as it is now in its history; called in the transaction of the change that replaces it. */
+export async function keepVersion(
+  db: Executor,
+  ownerId: string,
+  memo: MemoRecord,
+  cause: VersionCause,
+  keptAt: string,
+): Promise<void> {
+  await db
+    .insertInto("memo_versions")
+    .values({
+      memo_id: memo.id,
+      owner_id: ownerId,
+      title: memo.title,
+      content: memo.content,
+      tags: JSON.stringify(memo.tags),
+      pinned: memo.pinned ? 1 : 0,
+      created_at: memo.createdAt,
+      updated_at: memo.updatedAt,
+      kept_at: keptAt,
+      cause,
+    })
+    .execute();
+}
+
+export async function find(
   db: Executor,
   ownerId: string,
   id: string,
@@ -79,7 +108,7 @@ async function find(
 }
 
 // Written in the same transaction as the change it counts.
-async function bumpRevision(db: Executor, ownerId: string): Promise<void> {
+export async function bumpRevision(db: Executor, ownerId: string): Promise<void> {
   await db
     .updateTable("users")
     .set((eb) => ({ memos_rev: eb("memos_rev", "+", 1) }))
@@ -127,7 +156,8 @@ export function createMemosRepo(db: Db, kind: DbKind) {
     /**
      * Applies the given fields. The note counts as edited (new updatedAt) only when its title, content or
      * tags really change; pinning alone keeps its place among the edits. The row is locked while it
-     * is read and rewritten, so two edits made at once both stay (SQLite runs transactions one by one).
+     * is read and rewritten, so two edits made at once both stay (SQLite runs transactions one by one),
+     * and the note as it was goes into its history in the same transaction.
      */
     async update(
       ownerId: string,
@@ -152,6 +182,7 @@ export function createMemosRepo(db: Db, kind: DbKind) {
           next.content !== current.content ||
           !sameTags(next.tags, current.tags);
         if (edited) next.updatedAt = now;
+        if (edited || next.pinned !== current.pinned) await keepVersion(trx, ownerId, current, "update", now);
         await trx
           .updateTable("memos")
           .set(toRow(next))
@@ -163,14 +194,17 @@ export function createMemosRepo(db: Db, kind: DbKind) {
       });
     },
 
-    async remove(ownerId: string, id: string): Promise<boolean> {
+    /** Deletes the note, keeping it in its history: as it was when the delete took it (after any edit it waited for). */
+    async remove(ownerId: string, id: string, now: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
-        const result = await trx
+        const row = await trx
           .deleteFrom("memos")
           .where("owner_id", "=", ownerId)
           .where("id", "=", id)
+          .returning(columns)
           .executeTakeFirst();
-        if (result.numDeletedRows === 0n) return false;
+        if (!row) return false;
+        await keepVersion(trx, ownerId, toRecord(row), "delete", now);
         await bumpRevision(trx, ownerId);
         return true;
       });

@@ -117,6 +117,70 @@ const migrations = (kind: DbKind): Record<string, Migration> => ({
         .execute();
     },
   },
+  // Each note as it was before an update or a delete replaced it, so an operator can give it back.
+  "005_memo_versions": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("memo_versions")
+        .addColumn("id", kind === "postgres" ? "bigserial" : "integer", (c) =>
+          kind === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        // No reference to memos: the versions of a deleted note stay.
+        .addColumn("memo_id", "text", (c) => c.notNull())
+        .addColumn("owner_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("title", "text", (c) => c.notNull())
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("tags", "text", (c) => c.notNull())
+        .addColumn("pinned", "integer", (c) => c.notNull())
+        .addColumn("created_at", "text", (c) => c.notNull())
+        .addColumn("updated_at", "text", (c) => c.notNull())
+        // When it was replaced, and by what: "update", "delete" or "restore".
+        .addColumn("kept_at", "text", (c) => c.notNull())
+        .addColumn("cause", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("memo_versions_by_owner")
+        .on("memo_versions")
+        .columns(["owner_id", "memo_id", "id"])
+        .execute();
+      // The sweep ranks each note's versions, newest first.
+      await db.schema
+        .createIndex("memo_versions_by_memo")
+        .on("memo_versions")
+        .columns(["memo_id", "id"])
+        .execute();
+    },
+  }, // Published releases in the database, so every process on one PostgreSQL serves the same ones
+  // (SQLite keeps them as files in the data directory, and leaves these tables empty).
+  "006_releases": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("release_files")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("file_name", "text", (c) => c.notNull().unique())
+        .addColumn("bytes", "bigint", (c) => c.notNull())
+        .addColumn("sha256", "text", (c) => c.notNull())
+        .addColumn("chunks", "integer", (c) => c.notNull())
+        .addColumn("published_at", "text", (c) => c.notNull())
+        .execute();
+      // A package in pieces, so that neither publishing nor serving ever holds it whole.
+      await db.schema
+        .createTable("release_chunks")
+        .addColumn("file_id", "text", (c) => c.notNull().references("release_files.id").onDelete("cascade"))
+        .addColumn("seq", "integer", (c) => c.notNull())
+        .addColumn("data", kind === "postgres" ? "bytea" : "blob", (c) => c.notNull())
+        .addPrimaryKeyConstraint("release_chunks_pk", ["file_id", "seq"])
+        .execute();
+      await db.schema
+        .createTable("release_manifests")
+        .addColumn("id", kind === "postgres" ? "bigserial" : "integer", (c) =>
+          kind === "postgres" ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn("manifest", "text", (c) => c.notNull())
+        .addColumn("published_at", "text", (c) => c.notNull())
+        .execute();
+    },
+  },
 });
 
 export async function migrateToLatest(db: Kysely<unknown>, kind: DbKind): Promise<void> {

@@ -32,6 +32,49 @@ export interface MemosTable {
   json: Buffer | null;
 }
 
+/** A note as it was before an update, a delete or a restore replaced it. */
+export interface MemoVersionsTable {
+  /** Increasing: a newer version has a larger id. PostgreSQL gives it as text (bigint). */
+  id: Generated<number | string>;
+  memo_id: string;
+  owner_id: string;
+  title: string;
+  content: string;
+  tags: string;
+  pinned: number;
+  created_at: string;
+  updated_at: string;
+  /** When it was replaced. */
+  kept_at: string;
+  /** What replaced it: "update", "delete" or "restore". */
+  cause: string;
+}
+
+/** A published package (PostgreSQL); its bytes are in release_chunks. */
+export interface ReleaseFilesTable {
+  id: string;
+  file_name: string;
+  bytes: number | string;
+  sha256: string;
+  chunks: number;
+  published_at: string;
+}
+
+export interface ReleaseChunksTable {
+  file_id: string;
+  /** 0, 1, 2, … in the package's order. */
+  seq: number;
+  data: Buffer;
+}
+
+/** Every manifest published; the newest (largest id) is the release. */
+export interface ReleaseManifestsTable {
+  id: Generated<number | string>;
+  /** The manifest's JSON text. */
+  manifest: string;
+  published_at: string;
+}
+
 /** Counters of the rate limits, shared by every process on the database. */
 export interface RateLimitsTable {
   /** A hash of what is counted (e.g. sign-in failures of one address). */
@@ -51,6 +94,10 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   memos: MemosTable;
+  memo_versions: MemoVersionsTable;
+  release_files: ReleaseFilesTable;
+  release_chunks: ReleaseChunksTable;
+  release_manifests: ReleaseManifestsTable;
   rate_limits: RateLimitsTable;
   storage_probe: StorageProbeTable;
 }

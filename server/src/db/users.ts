@@ -46,6 +46,11 @@ export function createUsersRepo(db: Db) {
         .executeTakeFirst();
       return row && toRecord(row);
     },
+    /** Deletes the account; its sessions, notes and their history go with it (the tables cascade). */
+    async remove(id: string): Promise<boolean> {
+      const result = await db.deleteFrom("users").where("id", "=", id).executeTakeFirst();
+      return result.numDeletedRows > 0n;
+    },
     /** Throws `EmailTakenError` when the address is already registered, also when two sign-ups race. */
     async insert(user: UserRecord): Promise<void> {
       try {

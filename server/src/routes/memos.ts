@@ -5,7 +5,7 @@ import type { AppContext } from "../context";
 import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";
 import { acceptsGzip } from "../gzipSplice";
-import { createListCache, gzipReply, plainReply, readyList, replyTail } from "../listCache";
+import { gzipReply, plainReply, readyList, replyTail } from "../listCache";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -24,7 +24,7 @@ function memoId(raw: string): string {
 
 export function memoRoutes(ctx: AppContext) {
   const { memos } = ctx;
-  const lists = createListCache();
+  const lists = ctx.listCache;
 
   return async (app: FastifyInstance) => {
     app.get("/memos", async (request, reply) => {
@@ -74,7 +74,8 @@ export function memoRoutes(ctx: AppContext) {
 
     app.delete<IdParams>("/memos/:id", async (request, reply) => {
       const { userId } = await ctx.authenticate(request);
-      if (!(await memos.remove(userId, memoId(request.params.id)))) throw memoNotFound();
+      if (!(await memos.remove(userId, memoId(request.params.id), ctx.now().toISOString())))
+        throw memoNotFound();
       return ok(reply);
     });
   };

@@ -37,7 +37,8 @@ const joined = (list: readonly string[] | undefined, separator: string) => (list
 function networkText(facts: NetworkFacts): string {
   const name = joined(facts.transports, "+") || facts.network || "读不到";
   const validated = facts.validated === undefined ? "—" : facts.validated ? "是" : "否";
-  return `${name} · 系统判可上网 ${validated} · MTU ${facts.mtu ?? "—"}`;
+  // A no-break space: a wrapped line never leaves the number apart from its name.
+  return `${name} · 系统判可上网 ${validated} · MTU\u00a0${facts.mtu ?? "—"}`;
 }
 
 function proxyText(proxies: readonly string[] | undefined): string {

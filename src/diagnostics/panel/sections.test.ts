@@ -177,7 +177,7 @@ describe("network box", () => {
     expect(rows(box.lines)).toEqual([
       ["整次 HTTPS（新建连接）", "—"],
       ["整次 HTTPS（复用连接）", "—"],
-      ["这张网", "读不到 · 系统判可上网 — · MTU —"],
+      ["这张网", "读不到 · 系统判可上网 — · MTU\u00a0—"],
       ["系统代理", "读不到"],
       ["私人 DNS", "读不到"],
       ["递归 DNS 服务器 / 省电模式", "读不到 · —"],
@@ -208,7 +208,7 @@ describe("network box", () => {
     expect(rows(box.lines)).toEqual([
       ["整次 HTTPS（新建连接）", "120 ms"],
       ["整次 HTTPS（复用连接）", "40 ms"],
-      ["这张网", "WIFI · 系统判可上网 否 · MTU 1500"],
+      ["这张网", "WIFI · 系统判可上网 否 · MTU\u00a01500"],
       ["系统代理", "无"],
       ["私人 DNS", "开着 → dns.example.com"],
       ["递归 DNS 服务器 / 省电模式", "192.0.2.53 / 192.0.2.54 · 开着"],

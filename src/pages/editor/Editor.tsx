@@ -102,6 +102,7 @@ function Field({ model, part, actions }: PartProps & { part: "title" | "content"
     <TextField
       style={cx("title")}
       placeholder="标题"
+      aria-label="标题"
       placeholderTextColor={palette.placeholder}
       maxLength={TITLE_FIELD_MAX}
       value={text}
@@ -115,6 +116,7 @@ function Field({ model, part, actions }: PartProps & { part: "title" | "content"
       style={cx("body")}
       multiline
       placeholder="正文（先存本机，按保存或返回才上传）"
+      aria-label="正文（先存本机，按保存或返回才上传）"
       placeholderTextColor={palette.placeholder}
       maxLength={CONTENT_FIELD_MAX}
       value={text}

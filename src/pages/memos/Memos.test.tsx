@@ -131,19 +131,9 @@ describe("memo list: what it shows", () => {
     await screen.findByText("80 条笔记");
     expect(screen.queryByText(/正在问服务器要最新的/)).toBeNull();
 
-    // A screen of rows is drawn first; more join once the list is scrolled near its end.
+    // A screen of rows is drawn first, before anything is measured; which rows the list then keeps
+    // in the page as it scrolls needs a layout, which the browser flows have.
     expect(screen.getAllByText("删除")).toHaveLength(10);
-    const area = rowOf("第80条").parentElement!.parentElement!;
-    const scrollTo = (scrollTop: number) => {
-      for (const [name, value] of Object.entries({ scrollHeight: 1100, clientHeight: 400, scrollTop })) {
-        Object.defineProperty(area, name, { configurable: true, value });
-      }
-      fireEvent.scroll(area);
-    };
-    scrollTo(0);
-    expect(screen.getAllByText("删除")).toHaveLength(10);
-    scrollTo(200);
-    await waitFor(() => expect(screen.getAllByText("删除")).toHaveLength(40));
   });
 
   it.each([

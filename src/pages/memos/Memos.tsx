@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useCallback } from "react";
 import { Text, View } from "react-native";
 import {
   Button,
@@ -9,21 +9,14 @@ import {
   StoreFailingNotice,
   useStoreFailing,
 } from "../../app";
-import { formatStamp } from "../../contracts";
-import { lazyComponent, ScrollArea, TapArea, usePage, usePageEvents } from "../../platform";
+import { formatStamp, type Memo } from "../../contracts";
+import { lazyComponent, TapArea, usePage, usePageEvents, WindowedList } from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
 import type { ProfileDrawerProps } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
 import { useMemoList } from "./useMemoList";
 import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer";
-
-// About one phone screen of rows is drawn first; more join as the list is scrolled towards its end.
-// Rows once drawn stay: a plain scrolling area measures nothing, so the first drawing costs only its
-// rows (a virtualised list reads thousands of styles and sizes on every load).
-const FIRST_ROWS = 10;
-const MORE_ROWS = 30;
-const NEAR_END = 600;
 
 // Where the drawer's code did not arrive, the tap still opens something: what happened, over the
 // page, closed by a tap like the drawer's mask.
@@ -44,6 +37,8 @@ const profileDrawer = lazyComponent(() =>
 );
 export const preloadProfileDrawer = profileDrawer.preload;
 
+const memoId = (memo: Memo) => memo.id;
+
 // The cache's save time, shown the way note times are.
 function cacheTime(atMs: number): string {
   return formatStamp(new Date(atMs).toISOString());
@@ -59,26 +54,19 @@ export function Memos() {
   const newDraft = list.drafts[NEW_DRAFT_KEY];
   const cachedAt = list.cacheAtMs === undefined ? undefined : cacheTime(list.cacheAtMs);
   const showEmpty = !list.loading && list.rows.length === 0 && !newDraft && list.error === "";
-  const [drawnRows, setDrawnRows] = useState(FIRST_ROWS);
-  const onScrolled = (leftToEnd: number) => {
-    if (leftToEnd < NEAR_END && drawnRows < list.rows.length) setDrawnRows(drawnRows + MORE_ROWS);
-  };
-  // Rows that do not fill the scrolling area (a tall window) leave nothing to scroll, so its
-  // measured sizes ask for more rows too, until they fill it or every row is drawn.
-  const area = useRef({ content: Number.NaN, view: Number.NaN });
-  const fillArea = () => {
-    const { content, view } = area.current;
-    if (!(content <= view) || drawnRows >= list.rows.length) return;
-    // Asked again once the new rows have been measured.
-    area.current.content = Number.NaN;
-    setDrawnRows(drawnRows + MORE_ROWS);
-  };
-  // A longer list can arrive under rows that keep their size, which reports no new size.
-  useEffect(fillArea);
-  const onSizes = (content: number, view: number) => {
-    area.current = { content, view };
-    fillArea();
-  };
+  const { drafts, open, togglePinned, remove } = list;
+  const drawRow = useCallback(
+    (memo: Memo) => (
+      <MemoRow
+        memo={memo}
+        draft={drafts[memo.id]}
+        onOpen={open}
+        onTogglePinned={togglePinned}
+        onRemove={remove}
+      />
+    ),
+    [drafts, open, togglePinned, remove],
+  );
 
   return (
     <View style={cx(pageClass())}>
@@ -102,24 +90,14 @@ export function Memos() {
       )}
       {showEmpty && <Text style={cx("muted", "empty")}>还没有笔记，点下面「＋ 新建」写第一条。</Text>}
 
-      <ScrollArea
+      <WindowedList
         style={cx("list")}
         contentContainerStyle={cx("list-content")}
-        onScrolled={onScrolled}
-        onSizes={onSizes}
-      >
-        {newDraft && <NewNoteRow draft={newDraft} inMemoryOnly={storeFailing} onOpen={list.create} />}
-        {list.rows.slice(0, drawnRows).map((memo) => (
-          <MemoRow
-            key={memo.id}
-            memo={memo}
-            draft={list.drafts[memo.id]}
-            onOpen={list.open}
-            onTogglePinned={list.togglePinned}
-            onRemove={list.remove}
-          />
-        ))}
-      </ScrollArea>
+        header={newDraft && <NewNoteRow draft={newDraft} inMemoryOnly={storeFailing} onOpen={list.create} />}
+        items={list.rows}
+        keyOf={memoId}
+        renderItem={drawRow}
+      />
 
       <View style={cx("bottom-bar")}>
         <TapArea aria-label="我的" style={cx("bottom-left", "tab")} onPress={drawer.openDrawer}>

@@ -95,8 +95,44 @@ describe("profile drawer: the account", () => {
   });
 });
 
+describe("profile drawer: the rows' icons", () => {
+  it("are drawn by the app in the row's text colour, not left to a font, and hidden from screen readers", async () => {
+    await listOf(await registerAccount(server.url));
+    const panel = await openDrawer();
+    expect(panel.textContent).not.toMatch(/[⚙↺⏻]/u);
+    for (const [icon, label] of [
+      ["settings", "设置"],
+      ["update", "检查更新"],
+      ["logout", "退出登录"],
+    ] as const) {
+      const row = within(panel).getByRole("button", { name: label });
+      const drawn = within(row).getByTestId(`drawer-icon-${icon}`);
+      expect(drawn.getAttribute("aria-hidden")).toBe("true");
+      const textColour = getComputedStyle(within(row).getByText(label)).color;
+      const painted = [...drawn.querySelectorAll("div")].map((part) => {
+        const style = getComputedStyle(part);
+        const sides = (["Top", "Right", "Bottom", "Left"] as const)
+          .filter((side) => Number.parseFloat(style[`border${side}Width`]) > 0)
+          .map((side) => style[`border${side}Color`]);
+        return [style.backgroundColor, ...sides].find((colour) => colour !== "rgba(0, 0, 0, 0)");
+      });
+      expect(painted.length).toBeGreaterThan(0);
+      // The gear's hole shows the panel's own white through it.
+      expect(painted.filter((colour) => colour !== "rgb(255, 255, 255)")).toEqual(
+        painted.filter((colour) => colour !== "rgb(255, 255, 255)").map(() => textColour),
+      );
+    }
+  });
+});
+
 describe("profile drawer: checking for an update", () => {
-  it.each<{ name: string; installed?: { name: string; code: number }; title: string; content: string }>([
+  it.each<{
+    name: string;
+    installed?: { name: string; code: number };
+    published?: boolean;
+    title: string;
+    content: string;
+  }>([
     {
       name: "the web edition",
       title: "网页版不用更新",
@@ -108,8 +144,22 @@ describe("profile drawer: checking for an update", () => {
       title: "已是最新",
       content: "本机 1.1.9（12），服务器最新 1.2.0。",
     },
-  ])("$name: one dialog with a single 确定", async ({ installed, title, content }) => {
-    await publishTestRelease(server.dataDir, { version: "1.2.0", versionCode: 12 });
+    // A server that has never published a release is not a failure.
+    {
+      name: "the web edition and a server with no release yet",
+      published: false,
+      title: "网页版不用更新",
+      content: "浏览器打开的这个地址永远是最新一版。",
+    },
+    {
+      name: "an installed version and a server with no release yet",
+      installed: { name: "1.1.9", code: 12 },
+      published: false,
+      title: "已是最新",
+      content: "本机 1.1.9（12），服务器还没有发布过安装包。",
+    },
+  ])("$name: one dialog with a single 确定", async ({ installed, published = true, title, content }) => {
+    if (published) await publishTestRelease(server.dataDir, { version: "1.2.0", versionCode: 12 });
     if (installed) registerAppVersion(installed);
     await listOf(await registerAccount(server.url));
     await openDrawer();
@@ -155,8 +205,9 @@ describe("profile drawer: checking for an update", () => {
   it("shows a failed check in the list's failure box", async () => {
     await listOf(await registerAccount(server.url));
     await openDrawer();
+    net.fail("GET", "/api/v1/app/release", new TypeError("fetch failed"));
     fireEvent.click(screen.getByRole("button", { name: "检查更新" }));
-    await screen.findByText(/^还没有发布安装包（trace [^）]+）$/);
+    await screen.findByText("连不上服务器：网络不通，或者服务器没有回应");
     expect(drawer()).toBeNull();
     expect(screen.getByRole("button", { name: "重试" })).toBeTruthy();
   });

@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from "react-native";
 import { makeCx, palette } from "../../app";
+import { DrawerIcon, type DrawerIconName } from "./ProfileDrawerIcons";
 import { avatarLetter } from "./useProfileDrawer";
 
 const cx = makeCx({
@@ -44,7 +45,6 @@ const cx = makeCx({
   email: { fontSize: 16, fontWeight: "600", color: palette.text },
   brand: { marginTop: 4, fontSize: 12, color: palette.muted },
   row: { flexDirection: "row", alignItems: "center", paddingHorizontal: 20, paddingVertical: 15, gap: 12 },
-  icon: { width: 22, textAlign: "center", fontSize: 17, color: palette.secondaryText },
   label: { flexGrow: 1, fontSize: 15, color: palette.text },
   arrow: { fontSize: 18, color: palette.muted },
   danger: { color: palette.danger },
@@ -62,7 +62,7 @@ export interface ProfileDrawerProps {
 }
 
 function DrawerRow(props: {
-  icon: string;
+  icon: DrawerIconName;
   label: string;
   arrow: boolean;
   danger?: boolean;
@@ -70,7 +70,7 @@ function DrawerRow(props: {
 }) {
   return (
     <Pressable role="button" aria-label={props.label} style={cx("row")} onPress={props.onPress}>
-      <Text style={cx("icon", { danger: props.danger === true })}>{props.icon}</Text>
+      <DrawerIcon name={props.icon} color={props.danger ? palette.danger : palette.text} />
       <Text style={cx("label", { danger: props.danger === true })}>{props.label}</Text>
       {props.arrow && <Text style={cx("arrow")}>›</Text>}
     </Pressable>
@@ -88,8 +88,8 @@ export function ProfileDrawer({
 }: ProfileDrawerProps) {
   return (
     <View style={cx("layer")}>
-      <Pressable style={cx("mask")} onPress={onClose} aria-label="关闭" testID="drawer-mask" />
-      <View style={cx("panel")} role="dialog" aria-label="我的">
+      <Pressable style={cx("mask")} onPress={onClose} role="button" aria-label="关闭" testID="drawer-mask" />
+      <View style={cx("panel")} role="dialog" aria-modal aria-label="我的">
         <View style={cx("head")}>
           <View style={cx("avatar")}>
             <Text style={cx("avatar-letter")}>{avatarLetter(email)}</Text>
@@ -101,9 +101,9 @@ export function ProfileDrawer({
             <Text style={cx("brand")}>Korvalo · 备忘录</Text>
           </View>
         </View>
-        <DrawerRow icon="⚙" label="设置" arrow onPress={onOpenSettings} />
-        <DrawerRow icon="↺" label="检查更新" arrow onPress={onCheckUpdate} />
-        <DrawerRow icon="⏻" label="退出登录" arrow={false} danger onPress={onLogout} />
+        <DrawerRow icon="settings" label="设置" arrow onPress={onOpenSettings} />
+        <DrawerRow icon="update" label="检查更新" arrow onPress={onCheckUpdate} />
+        <DrawerRow icon="logout" label="退出登录" arrow={false} danger onPress={onLogout} />
         <View style={cx("foot")}>
           <Text style={cx("foot-line")}>{versionText}</Text>
           <Text style={cx("foot-line")}>笔记跟着账号走；还没上传的草稿只留在本机。</Text>

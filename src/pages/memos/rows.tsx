@@ -77,10 +77,15 @@ export const MemoRow = memoStyled(function MemoRow({
         </Text>
       </TapArea>
       <View style={cx("actions")}>
-        <Text role="button" style={cx("action")} onPress={() => onTogglePinned(memo)}>
+        <Text
+          role="button"
+          aria-label={memo.pinned ? "取消置顶" : "置顶"}
+          style={cx("action")}
+          onPress={() => onTogglePinned(memo)}
+        >
           {memo.pinned ? "取消置顶" : "置顶"}
         </Text>
-        <Text role="button" style={cx("action", "danger")} onPress={() => onRemove(memo)}>
+        <Text role="button" aria-label="删除" style={cx("action", "danger")} onPress={() => onRemove(memo)}>
           删除
         </Text>
       </View>

@@ -90,7 +90,8 @@ export const memosSheet = {
   stamp: { marginTop: 6, fontSize: 12, color: palette.muted },
   local: { marginTop: 6, fontSize: 12, color: palette.warning },
   // One width for "置顶" and "取消置顶", so every row's text column lines up. Each action is a
-  // target of its own, 44 units tall, with a gap between the two.
+  // target of its own, 44 units tall, with a gap between the two. The column is taller than the
+  // row's texts, so every note row is of its height: the windowed list counts on rows of one height.
   actions: {
     flexShrink: 0,
     width: 76,

@@ -118,7 +118,9 @@ export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDra
     if (installed === undefined) {
       await showModal({
         title: "网页版不用更新",
-        content: `浏览器打开的这个地址永远是最新一版（${info.version}）。`,
+        content: info
+          ? `浏览器打开的这个地址永远是最新一版（${info.version}）。`
+          : "浏览器打开的这个地址永远是最新一版。",
         showCancel: false,
       });
       return;
@@ -126,7 +128,9 @@ export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDra
     if (!newer) {
       await showModal({
         title: "已是最新",
-        content: `本机 ${installed.name}（${installed.code}），服务器最新 ${info.version}。`,
+        content: info
+          ? `本机 ${installed.name}（${installed.code}），服务器最新 ${info.version}。`
+          : `本机 ${installed.name}（${installed.code}），服务器还没有发布过安装包。`,
         showCancel: false,
       });
       return;

@@ -149,6 +149,14 @@ describe("settings page: an installed edition", () => {
     expect(screen.queryByText("已经是最新版了。服务器只报版本号，不会推内容。")).toBeNull();
   });
 
+  it("counts a server that has never published a release as up to date", async () => {
+    registerAppVersion({ name: "1.2.0", code: 12 });
+    await openSettings(await registerAccount(server.url));
+    fireEvent.click(button("检查更新"));
+    await screen.findByText("已经是最新版了。服务器只报版本号，不会推内容。");
+    expect(screen.queryByText(/还没有发布安装包/)).toBeNull();
+  });
+
   it.each([
     ["debug", "开发签名（换正式签名前需先卸载旧版）"],
     ["release-2026", "release-2026"],
