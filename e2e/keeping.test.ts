@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { button, callApi, readStored, topPage as top } from "./support/app";
+import { button, callApi, readStoredDrafts, topPage as top } from "./support/app";
 import { describeBrowser, korvaloForFile, launchOwnBrowser } from "./support/browser";
 import type { Korvalo } from "./support/server";
 
@@ -55,7 +55,7 @@ async function signIn(page: Page, account: { email: string; password: string }):
 
 // The drafts the app stored on the device, by key: what a later run of the app starts from.
 async function storedDrafts(page: Page): Promise<Record<string, { title: string; content: string }>> {
-  const text = await readStored(page, "korvalo.drafts.v1");
+  const text = await readStoredDrafts(page);
   return text === undefined ? {} : JSON.parse(text).drafts;
 }
 
@@ -199,6 +199,40 @@ describeBrowser("nothing typed is lost", () => {
       )
       .toBe(0);
     await context.close();
+  });
+
+  it("keeps every keystroke typed right before the browser's process is killed", async () => {
+    const account = await accountWith("戊");
+    const profile = await mkdtemp(path.join(tmpdir(), "korvalo-profile-"));
+    // Each round types a burst and kills the browser the moment its last key is in the field, first
+    // into a new note, then into the note from the server; the next start shows all of it.
+    const rounds = [
+      { open: "＋ 新建", field: "标题", typed: "崩溃前的标题" },
+      { open: "只在本地", field: BODY, typed: "最后一个字也在" },
+      { open: "戊", field: BODY, typed: "服务器上那条的草稿" },
+    ];
+    try {
+      let own = await launchOwnBrowser(profile);
+      let page = own.browser.contexts()[0]!.pages()[0]!;
+      await signIn(page, account);
+      for (const round of rounds) {
+        await top(page).getByText(round.open, { exact: true }).first().click();
+        const field = top(page).getByPlaceholder(round.field);
+        await field.click();
+        await page.keyboard.press("End");
+        await page.keyboard.type(round.typed);
+        await expect.poll(() => field.inputValue()).toContain(round.typed);
+        await own.kill();
+
+        own = await launchOwnBrowser(profile);
+        page = own.browser.contexts()[0]!.pages()[0]!;
+        await page.goto(server.url);
+        await top(page).getByText(round.typed).waitFor();
+      }
+      await own.quit();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 
   it("keeps what was typed right before the browser is quit", async () => {

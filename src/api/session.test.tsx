@@ -13,6 +13,7 @@ import {
 } from "../storage";
 import {
   type Account,
+  draftsKeyOfAccount,
   pointAppAt,
   registerAccount,
   resetDevice,
@@ -107,7 +108,7 @@ describe("handleAuthError", () => {
       expect(readToken()).toBeUndefined();
       expect(readListCache(account.email)).toBeUndefined();
       expect(readEmail()).toBe(account.email);
-      expect(drafts().has(null)).toBe(true);
+      expect(storageAdapter.read(draftsKeyOfAccount(account))).toContain("没写完");
       await waitFor(() => expect(topEntry()?.url).toBe("/pages/login/login"));
       // Only the top page was replaced.
       expect(currentSnapshot().stack.map((entry) => entry.url)).toEqual([
@@ -153,7 +154,7 @@ describe("confirmLogout", () => {
     expect(readToken()).toBeUndefined();
     expect(readEmail()).toBeUndefined();
     expect(readListCache(account.email)).toBeUndefined();
-    expect(drafts().has(null)).toBe(true);
+    expect(storageAdapter.read(draftsKeyOfAccount(account))).toContain("没写完");
     expect(topEntry()?.url).toBe("/pages/login/login");
     // The old token no longer opens anything.
     const me = await fetch(`${server.url}/api/v1/auth/me`, {

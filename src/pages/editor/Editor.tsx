@@ -48,10 +48,10 @@ export function Editor() {
 
   useEffect(() => model.start(), [model]);
   // No typed text may wait in a delayed write once the page is out of sight.
-  usePageEvents({ onHide: model.flush, onClose: model.flush });
+  usePageEvents({ onHide: model.flush, onClose: model.close });
 
-  // Drawn once: each part below listens to the model for what it shows, so that a keystroke redraws
-  // only the field it went into.
+  // Drawn once: each part below listens to the model for what it shows, so that a keystroke draws
+  // nothing again beyond what the field itself does.
   return (
     <View style={cx(pageClass(), "editor")}>
       <TopBar model={model} actions={actions} />
@@ -96,7 +96,8 @@ function EditorError({ model }: { model: EditorModel }) {
 }
 
 function Field({ model, part, actions }: PartProps & { part: "title" | "content" }) {
-  const text = useSyncExternalStore(model.subscribe, () => model.getState().draft[part]);
+  const shown = useSyncExternalStore(model.subscribe, model.getShown);
+  const text = shown[part];
   const { locked } = useView(model);
   return part === "title" ? (
     <TextField
@@ -106,6 +107,7 @@ function Field({ model, part, actions }: PartProps & { part: "title" | "content"
       placeholderTextColor={palette.placeholder}
       maxLength={TITLE_FIELD_MAX}
       value={text}
+      revision={shown}
       editable={!locked}
       onChangeText={actions.title}
       onSubmitEditing={actions.submit}
@@ -120,6 +122,7 @@ function Field({ model, part, actions }: PartProps & { part: "title" | "content"
       placeholderTextColor={palette.placeholder}
       maxLength={CONTENT_FIELD_MAX}
       value={text}
+      revision={shown}
       editable={!locked}
       onChangeText={actions.content}
     />
