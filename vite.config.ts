@@ -9,7 +9,7 @@ export const webResolve = {
 };
 
 // What a phone needs to put the web edition on its home screen and open it without browser chrome.
-const manifest = {
+export const webManifest = {
   id: "./",
   name: "Korvalo 备忘录",
   short_name: "备忘录",
@@ -46,7 +46,7 @@ export default defineConfig({
       filename: "sw.ts",
       injectRegister: false,
       includeManifestIcons: false,
-      manifest,
+      manifest: webManifest,
       injectManifest: {
         globPatterns: ["**/*.{html,js,css,webmanifest,png,svg}"],
         // A classic script: every browser that has service workers runs it.
@@ -61,7 +61,7 @@ export default defineConfig({
   build: {
     outDir: "../dist/web",
     emptyOutDir: true,
-    // Browsers that run this app preload modules themselves; the polyfill only added to the start path.
+    // Browsers that run this app preload modules themselves; the polyfill only added bytes to the start path.
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {

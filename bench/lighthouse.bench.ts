@@ -16,6 +16,9 @@ import { startKorvalo } from "../e2e/support/server";
 import { serveReference } from "./reference/serve";
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+// Lighthouse's own name for the browser to use, honoured beside the browser tests' one.
+if (process.env.CHROME_PATH && !process.env.CHROMIUM_PATH)
+  process.env.CHROMIUM_PATH = process.env.CHROME_PATH;
 
 interface Audit {
   score: number;

@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import { callApi } from "../../e2e/support/app";
 import { startTestServer, type TestServer } from "../../server/src/testing";
+import { INSTALLED_VERSION } from "./nativeModules";
 import { type SimulatedHost, startSimulatedHost } from "./simulatedHost";
 
 const build = inject("androidBuild");
@@ -106,7 +107,9 @@ it("gives every control on the way through the app a role and a label, and says 
   // A server that has published nothing is up to date, in a dialog that is a dialog.
   list.tap("检查更新");
   await list.waitFor(shows(list, "已是最新"), "the update dialog");
-  expect(list.visibleTexts()).toContain("本机 1.4.0（140），服务器还没有发布过安装包。");
+  expect(list.visibleTexts()).toContain(
+    `本机 ${INSTALLED_VERSION.versionName}（${INSTALLED_VERSION.buildNumber}），服务器还没有发布过安装包。`,
+  );
   expect(list.propsAround("已是最新")).toEqual(
     expect.arrayContaining([expect.objectContaining({ role: "dialog", accessibilityLabel: "已是最新" })]),
   );

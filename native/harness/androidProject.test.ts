@@ -1,13 +1,21 @@
 // The Android project as far as this machine can check it without Gradle or the Android SDK: the
 // generated project is one React Native's tooling understands, and our Kotlin modules implement
 // the Java interfaces React Native's codegen makes from the module specs, field for field.
-import { execFileSync } from "node:child_process";
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  APPLICATION_ID,
+  generateAndroidProject,
+  LAUNCHER_LABEL,
+  versionCodeOf,
+  // @ts-expect-error: a plain script of ours, without type declarations
+} from "../../scripts/android/generateProject.mjs";
 // @ts-expect-error: a plain script of ours, without type declarations
-import { APPLICATION_ID, generateAndroidProject } from "../../scripts/android/generateProject.mjs";
+import { ANDROID_RES, DENSITIES, MASKABLE_BACKGROUND } from "../../scripts/icons.mjs";
+import { webManifest } from "../../vite.config";
 
 const repo = path.resolve(import.meta.dirname, "../..");
 const kotlinDir = path.join(repo, "native/android/app/src/main/java/app/korvalo");
@@ -22,14 +30,21 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 const node = (script: string, args: string[], cwd = repo) =>
   execFileSync(process.execPath, [path.join(repo, script), ...args], { cwd, encoding: "utf8" });
 
+const template = path.join(repo, "node_modules/@react-native-community/template/template/android");
+
 describe("the generated Android project", () => {
-  it("is found by React Native's config, with async-storage linked in", () => {
-    // A project root of its own that shares this repository's package and modules.
-    const root = path.join(work, "root");
+  // A project root of its own that shares this repository's package and modules.
+  let root: string;
+  let android: string;
+  beforeAll(() => {
+    root = path.join(work, "root");
     cpSync(path.join(repo, "package.json"), path.join(root, "package.json"));
     symlinkSync(path.join(repo, "node_modules"), path.join(root, "node_modules"));
-    generateAndroidProject({ root });
+    android = generateAndroidProject({ root });
+  });
+  const generated = (file: string) => readFileSync(path.join(android, file), "utf8");
 
+  it("is found by React Native's config, with async-storage linked in", () => {
     const config = JSON.parse(
       node("node_modules/@react-native-community/cli/build/bin.js", ["config"], root),
     ) as {
@@ -47,6 +62,109 @@ describe("the generated Android project", () => {
     const build = readFileSync(path.join(root, "android/app/build.gradle"), "utf8");
     expect(build).toContain('entryFile = file("../../native/index.ts")');
     expect(build).toContain("autolinkLibrariesWithApp()");
+  });
+
+  // A PNG's width and height, from its header.
+  const pngSize = (file: string) => {
+    const bytes = readFileSync(file);
+    return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+  };
+
+  it("launches from our icon at every density, round and adaptive, with the web edition's short name", () => {
+    for (const [density, scale] of Object.entries(DENSITIES as Record<string, number>)) {
+      for (const [file, dp] of [
+        ["ic_launcher.png", 48],
+        ["ic_launcher_round.png", 48],
+        ["ic_launcher_foreground.png", 108],
+      ] as const) {
+        const inProject = path.join(android, "app/src/main/res", `mipmap-${density}`, file);
+        const ours = path.join(ANDROID_RES, `mipmap-${density}`, file);
+        expect(readFileSync(inProject).equals(readFileSync(ours)), `${density}/${file} is ours`).toBe(true);
+        expect(pngSize(inProject), `${density}/${file}`).toEqual([dp * scale, dp * scale]);
+        const theirs = path.join(template, "app/src/main/res", `mipmap-${density}`, file);
+        if (existsSync(theirs)) expect(readFileSync(inProject).equals(readFileSync(theirs))).toBe(false);
+      }
+    }
+    for (const icon of ["ic_launcher", "ic_launcher_round"]) {
+      const adaptive = generated(`app/src/main/res/mipmap-anydpi-v26/${icon}.xml`);
+      expect(adaptive).toContain('<background android:drawable="@color/ic_launcher_background" />');
+      expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground" />');
+    }
+    // The colour layer is the maskable drawing's background square.
+    const maskable = readFileSync(path.join(repo, "web/icons/maskable.svg"), "utf8");
+    const [, blue] = MASKABLE_BACKGROUND.exec(maskable) ?? [];
+    expect(generated("app/src/main/res/values/ic_launcher_background.xml")).toContain(
+      `<color name="ic_launcher_background">${blue}</color>`,
+    );
+    const manifest = generated("app/src/main/AndroidManifest.xml");
+    expect(manifest).toContain('android:icon="@mipmap/ic_launcher"');
+    expect(manifest).toContain('android:roundIcon="@mipmap/ic_launcher_round"');
+    expect(LAUNCHER_LABEL).toBe(webManifest.short_name);
+    expect(generated("app/src/main/res/values/strings.xml")).toContain(
+      `<string name="app_name">${webManifest.short_name}</string>`,
+    );
+  });
+
+  it("lets only the debug build talk plain http://, and bundles the JavaScript into both", () => {
+    const manifest = generated("app/src/main/AndroidManifest.xml");
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).not.toContain("usesCleartextTraffic");
+    expect(generated("app/src/main/res/xml/network_security_config.xml")).toContain(
+      '<base-config cleartextTrafficPermitted="false">',
+    );
+    // The debug source set's file of the same name replaces it in the debug build.
+    expect(generated("app/src/debug/res/xml/network_security_config.xml")).toContain(
+      '<base-config cleartextTrafficPermitted="true">',
+    );
+    expect(generated("app/build.gradle")).toMatch(/^ {4}debuggableVariants = \[\]$/m);
+  });
+
+  it("refuses to build a release APK for an http:// server, before anything is generated", () => {
+    const hadProject = existsSync(path.join(repo, "android"));
+    const result = spawnSync(process.execPath, [path.join(repo, "scripts/android/buildApk.mjs")], {
+      cwd: root,
+      env: { ...process.env, KORVALO_API_BASE: "http://192.168.1.20:8080" },
+      encoding: "utf8",
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain("http://192.168.1.20:8080 不是 HTTPS：正式包只走 HTTPS");
+    expect(result.stderr).toContain("npm run android:apk -- --debug");
+    expect(existsSync(path.join(repo, "android"))).toBe(hadProject);
+  });
+});
+
+describe("version codes", () => {
+  it.each([
+    ["0.1.0", 100],
+    ["0.2.0", 200],
+    ["1.4.3", 10403],
+    ["2.0.0-beta.1", 20000],
+  ])("version %s installs as code %i", (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it.each([["0.1.100"], ["1.100.0"], ["0.0.0"], ["1.2"]])("version %s has no code of its own", (version) => {
+    expect(() => versionCodeOf(version)).toThrow();
+  });
+
+  // A release published with another number than its build's would never be offered, or always.
+  it.each([
+    ["the README", readFileSync(path.join(repo, "README.md"), "utf8")],
+    [
+      "npm run publish -- --help",
+      execFileSync(
+        process.execPath,
+        ["--import", "tsx", path.join(repo, "server/src/cli/publish.ts"), "--help"],
+        {
+          cwd: repo,
+          encoding: "utf8",
+        },
+      ),
+    ],
+  ])("the publish example in %s gives its version the build's code", (_where, text) => {
+    const examples = [...text.matchAll(/npm run publish -- \S+ --version (\S+) --code (\d+)/g)];
+    expect(examples.length).toBeGreaterThan(0);
+    for (const [, version, code] of examples) expect(Number(code)).toBe(versionCodeOf(version));
   });
 });
 

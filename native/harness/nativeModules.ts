@@ -1,6 +1,23 @@
 // The TurboModules of the simulated phone: what React Native's JavaScript and ours ask the native
 // side for, answered the way an Android host answers. Only networking does real work: requests to
 // the bundle's server address go to the notes server on loopback.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+// @ts-expect-error: a plain script of ours, without type declarations
+import { versionCodeOf } from "../../scripts/android/generateProject.mjs";
+
+// What the DeviceProbe's read() answers, field by field.
+export interface SimulatedDeviceFacts {
+  brand: string;
+  model: string;
+  release: string;
+  sdkInt: number;
+  refreshRate: number;
+  refreshRateSource: string;
+  supportedModes?: { refreshRate: number }[];
+  cookieWarmMs: number;
+  cookieWarmDoneAtMs: number;
+}
 
 // What a simulated phone is started with.
 export interface SimulatedHostOptions {
@@ -10,13 +27,42 @@ export interface SimulatedHostOptions {
   serverUrl: string;
   // The device store's entries (key → stored text), as async-storage keeps them.
   storage?: Record<string, string>;
+  // The installed package as the app's AppInfo module reports it; by default this repository's
+  // version with its version code. null: a host without the module.
+  installedVersion?: { versionName: string; buildNumber: string } | null;
+  // Facts of the device over the default ones; the display's frame clock runs at `refreshRate`.
+  deviceFacts?: Partial<SimulatedDeviceFacts>;
+  // What DeviceProbe's probeNetwork answers, over a default answer of a quick direct connection.
+  networkFacts?: Record<string, unknown>;
+  // The system finds no app to open web addresses with, as on a phone without a browser.
+  refusesUrls?: boolean;
 }
+
+// What the native side was asked for, for a test to read.
+export interface NativeRecords {
+  // Network requests, as "METHOD url".
+  requests: string[];
+  // Addresses handed to the system to open.
+  opened: string[];
+  // The network probe's calls, with their arguments.
+  probes: unknown[][];
+  // async-storage's native methods, in the order the app called them.
+  storageCalls: string[];
+}
+
+const repo = path.resolve(import.meta.dirname, "../..");
+const { version } = JSON.parse(readFileSync(path.join(repo, "package.json"), "utf8")) as { version: string };
+
+// The package this repository builds, as a phone that installed it reports it.
+export const INSTALLED_VERSION = {
+  versionName: version,
+  buildNumber: String(versionCodeOf(version) as number),
+};
 
 // What the modules need of the host around them.
 export interface HostKit {
   options: SimulatedHostOptions;
   storage: Map<string, string>;
-  requests: string[];
   exceptions: string[];
   // What the app asked TalkBack to say.
   announcements: string[];
@@ -29,15 +75,59 @@ export interface HostKit {
   schedule(callback: () => void, ms: number, repeat: boolean): number;
   cancel(id: unknown): void;
   emit(event: string, ...args: unknown[]): void;
+  // An error made in the bundle's own realm, as a native module's rejection reaches JavaScript.
+  appError(message: string): Error;
   onSystemBack(): void;
 }
 
 // A phone of 1080 × 2400 pixels at 2.75 pixels to the point: 392.7 points wide.
 export const SCREEN = { width: 1080, height: 2400, scale: 2.75, fontScale: 1, densityDpi: 440 };
 
-export function createNativeModules(kit: HostKit): Record<string, unknown> {
-  const { options, storage, requests, exceptions, toApp, resolved, later, guarded, schedule, cancel, emit } =
-    kit;
+// The connection of a phone on a home network straight to the server: quick steps, no proxy.
+const QUICK_NETWORK = {
+  dnsMs: 12,
+  tcpMs: 31,
+  tlsMs: 58,
+  httpsFreshMs: 140,
+  httpsAgainMs: 36,
+  tlsProtocol: "TLSv1.3",
+  tlsCipher: "TLS_AES_128_GCM_SHA256",
+  addresses: ["203.0.113.7"],
+  transports: ["wifi"],
+  validated: true,
+  mtu: 1500,
+  proxies: ["DIRECT"],
+  privateDnsActive: false,
+  dnsServers: ["192.168.1.1"],
+  batterySaver: false,
+};
+
+export function createNativeModules(kit: HostKit): {
+  modules: Record<string, unknown>;
+  records: NativeRecords;
+} {
+  const { options, storage, exceptions, toApp, resolved, later, guarded, schedule, cancel, emit } = kit;
+  const records: NativeRecords = { requests: [], opened: [], probes: [], storageCalls: [] };
+  const { requests } = records;
+  const deviceFacts: SimulatedDeviceFacts = {
+    brand: "korvalo",
+    model: "Simulated",
+    release: "14",
+    sdkInt: 34,
+    refreshRate: 120,
+    refreshRateSource: "app-frame-rate",
+    supportedModes: [{ refreshRate: 60 }, { refreshRate: 120 }],
+    cookieWarmMs: 52,
+    // The warm-up runs as the process starts, well before the app's first request.
+    cookieWarmDoneAtMs: Date.now(),
+    ...options.deviceFacts,
+  };
+  const stored =
+    <A extends unknown[], T>(name: string, method: (...args: A) => Promise<T>) =>
+    (...args: A) => {
+      records.storageCalls.push(name);
+      return method(...args);
+    };
   const aborts = new Map<number, AbortController>();
 
   // Networking: the bundle's server address is forwarded to the loopback server.
@@ -185,35 +275,32 @@ export function createNativeModules(kit: HostKit): Record<string, unknown> {
         later(() => `data:${blob.type ?? ""};base64,${blobBytes(blob).toString("base64")}`),
     },
     RNAsyncStorage: {
-      legacy_getAllKeys: () => later(() => [...storage.keys()]),
-      legacy_multiGet: (keys: string[]) => later(() => keys.map((key) => [key, storage.get(key) ?? null])),
-      legacy_multiSet: (pairs: [string, string][]) =>
+      legacy_getAllKeys: stored("getAllKeys", () => later(() => [...storage.keys()])),
+      legacy_multiGet: stored("multiGet", (keys: string[]) =>
+        later(() => keys.map((key) => [key, storage.get(key) ?? null])),
+      ),
+      legacy_multiSet: stored("multiSet", (pairs: [string, string][]) =>
         later(() => {
           for (const [key, value] of pairs) storage.set(key, value);
           return null;
         }),
-      legacy_multiRemove: (keys: string[]) =>
+      ),
+      legacy_multiRemove: stored("multiRemove", (keys: string[]) =>
         later(() => {
           for (const key of keys) storage.delete(key);
           return null;
         }),
+      ),
     },
-    // A new-style module, as ours is built: its constants come only through getConstants().
-    AppInfo: { getConstants: () => toApp({ versionName: "1.4.0", buildNumber: "140" }) },
     DeviceProbe: {
-      read: () =>
-        resolved({
-          brand: "korvalo",
-          model: "Simulated",
-          release: "14",
-          sdkInt: 34,
-          refreshRate: 120,
-          refreshRateSource: "app-frame-rate",
-          supportedModes: [{ refreshRate: 60 }, { refreshRate: 120 }],
-          cookieWarmMs: 52,
-          cookieWarmDoneAtMs: Date.now(),
-        }),
-      probeNetwork: () => resolved({ error: "the simulated host has no network probe" }),
+      read: () => later(() => deviceFacts),
+      probeNetwork: (host: string, port: number, tls: boolean) => {
+        records.probes.push([host, port, tls]);
+        // Without TLS the probe has no handshake to time and says so, as ours does.
+        const { tlsMs, tlsProtocol, tlsCipher, ...plain } = QUICK_NETWORK;
+        const quick = tls ? QUICK_NETWORK : { ...plain, plainHttp: true };
+        return later(() => ({ ...quick, ...options.networkFacts }));
+      },
     },
     // The renderer's DOM-like view of the tree; the app reads no layout, so only the root link answers.
     NativeDOMCxx: {
@@ -238,7 +325,23 @@ export function createNativeModules(kit: HostKit): Record<string, unknown> {
       addListener() {},
       removeListeners() {},
     },
-    LinkingManager: { openURL: (url: string) => resolved(url) },
+    // Android's Linking: an address goes to the app the system picks for it, or is refused with
+    // the words of React Native's IntentModule when there is none.
+    IntentAndroid: {
+      openURL: (url: string) => {
+        records.opened.push(url);
+        return later(() => {
+          if (!options.refusesUrls) return true;
+          throw kit.appError(
+            `Could not open URL '${url}': No Activity found to handle Intent { act=android.intent.action.VIEW dat=${url} }`,
+          );
+        });
+      },
+      canOpenURL: () => resolved(!options.refusesUrls),
+      getInitialURL: () => resolved(null),
+      openSettings: () => resolved(true),
+      sendIntent: () => resolved(true),
+    },
     AccessibilityInfo: {
       announceForAccessibility: (text: string) => {
         kit.announcements.push(text);
@@ -247,6 +350,9 @@ export function createNativeModules(kit: HostKit): Record<string, unknown> {
       isReduceMotionEnabled: (done: (on: boolean) => void) => done(false),
     },
   };
+  // A new-style module, as ours is built: its constants come only through getConstants().
+  const installed = options.installedVersion === undefined ? INSTALLED_VERSION : options.installedVersion;
+  if (installed) modules.AppInfo = { getConstants: () => toApp(installed) };
 
   // Modules whose every method does nothing and answers nothing: every feature flag (React Native
   // then takes its built-in default) and the development menu of a development bundle.
@@ -256,5 +362,5 @@ export function createNativeModules(kit: HostKit): Record<string, unknown> {
   modules.LogBox = inert();
   modules.ImageLoader = inert();
 
-  return modules;
+  return { modules, records };
 }

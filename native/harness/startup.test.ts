@@ -1,78 +1,22 @@
 // The Android bundles started on a simulated phone against the real notes server: what a user sees
 // first, what the app keeps on the device, the way to the settings page with what the native side
 // answers there, and that the system gets the back press only on the first page.
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { callApi } from "../../e2e/support/app";
-import { startTestServer, type TestServer } from "../../server/src/testing";
-import { type SimulatedHost, startSimulatedHost } from "./simulatedHost";
+import { describe, expect, it } from "vitest";
+import { INSTALLED_VERSION } from "./nativeModules";
+import { accountWithNotes, BUNDLES, build, phoneForFile, readStored, signedIn } from "./phone";
 
-const build = inject("androidBuild");
+const suite = phoneForFile();
+const { versionName, buildNumber } = INSTALLED_VERSION;
 
-let server: TestServer;
-let host: SimulatedHost | undefined;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-afterEach(() => {
-  const shown = host;
-  host?.dispose();
-  host = undefined;
-  // Whatever a test did, a phone's log stays clean.
-  expect(shown?.logs.filter((line) => line.level === "warn" || line.level === "error")).toEqual([]);
-  expect(shown?.exceptions).toEqual([]);
-});
-
-async function call<T>(method: string, route: string, token?: string, body?: unknown): Promise<T> {
-  const envelope = await callApi<T>(server.url, route, { method, token, body });
-  if (!envelope.ok) throw new Error(`${method} ${route}: ${JSON.stringify(envelope)}`);
-  return envelope.data;
-}
-
-let accounts = 0;
-
-async function accountWithNotes(titles: string[], pinned: string) {
-  accounts += 1;
-  const session = await call<{ token: string; user: { email: string } }>(
-    "POST",
-    "/api/v1/auth/register",
-    "",
-    {
-      email: `phone${accounts}@example.com`,
-      password: "correct horse 1",
-    },
-  );
-  for (const title of titles) {
-    await call("POST", "/api/v1/memos", session.token, {
-      title,
-      content: `${title}的内容`,
-      pinned: title === pinned,
-    });
-  }
-  return session;
-}
-
-// How async-storage keeps the app's values: the JSON encoding of the text.
-const stored = (value: string) => JSON.stringify(value);
-
-describe.each([
-  ["release", build.release],
-  ["development", build.dev],
-])("the %s bundle on a simulated phone", (_kind, dir) => {
-  const bundle = readFileSync(path.join(dir, "index.android.bundle"), "utf8");
-  const start = (storage: Record<string, string> = {}) => {
-    host = startSimulatedHost(bundle, { apiBase: build.apiBase, serverUrl: server.url, storage });
-    return host;
-  };
+describe.each(BUNDLES)("the %s bundle on a simulated phone", (_kind, dir) => {
+  const start = (storage: Record<string, string> = {}) => suite.start(dir, { storage });
 
   it("shows the login page on an empty device, and a back press there goes to the system", async () => {
     const phone = start();
     await phone.waitFor(() => phone.visibleTexts().includes("注册并登录"), "the login page");
     expect(phone.visibleTexts()).toEqual(expect.arrayContaining(["登录", "邮箱", "密码", "注册并登录"]));
+    // Nothing stored: the list of keys is the whole read.
+    expect(phone.storageCalls).toEqual(["getAllKeys"]);
 
     phone.pressBack();
     expect(phone.systemBackPresses).toBe(1);
@@ -92,11 +36,12 @@ describe.each([
   });
 
   it("shows a stored session's notes pinned first and keeps the list and the start-up record on the device", async () => {
-    const session = await accountWithNotes(["买菜", "周报", "旅行计划"], "周报");
-    const phone = start({
-      "korvalo.token": stored(session.token),
-      "korvalo.email": stored(session.user.email),
-    });
+    const session = await accountWithNotes(suite.server, [
+      { title: "买菜" },
+      { title: "周报", pinned: true },
+      { title: "旅行计划" },
+    ]);
+    const phone = start(signedIn(session));
     const titles = ["周报", "旅行计划", "买菜"];
     await phone.waitFor(
       () =>
@@ -109,32 +54,51 @@ describe.each([
     expect(phone.visibleTexts().filter((text) => titles.includes(text))).toEqual(titles);
     expect(phone.requests).toEqual([`GET ${build.apiBase}/api/v1/memos`]);
     const listCache = JSON.parse(phone.storage.get("korvalo.list.v1")!) as string;
-    expect(JSON.parse(listCache)).toMatchObject({ email: session.user.email });
+    expect(JSON.parse(listCache)).toMatchObject({ email: session.email });
     expect(listCache).toContain("旅行计划");
     expect(JSON.parse(JSON.parse(phone.storage.get("korvalo.startup.v3")!) as string)).toBeTypeOf("object");
 
     phone.pressBack();
     expect(phone.systemBackPresses).toBe(1);
     expect(phone.visibleTexts()).toContain("周报");
+
+    // The next start reads the device store in one go, its keys and then every value in one call,
+    // and its start-up record has the store's readiness stamped after the start.
+    const again = start(phone.kill());
+    await again.waitFor(
+      () => titles.every((title) => again.shows(title)) && again.requests.length === 1,
+      "the cached notes",
+    );
+    expect(again.storageCalls.filter((call) => call === "getAllKeys" || call === "multiGet")).toEqual([
+      "getAllKeys",
+      "multiGet",
+    ]);
+    await again.waitFor(
+      () => !again.visibleTexts().some((text) => text.includes("正在问服务器")),
+      "the fresh list",
+    );
+    const { stages } = JSON.parse(readStored(again, "korvalo.startup.v3")!) as { stages: number[] };
+    const [jsStart = 0, storageReady = 0] = stages;
+    expect(jsStart).toBeGreaterThan(0);
+    expect(storageReady).toBeGreaterThanOrEqual(jsStart);
   });
 
   it("opens the settings page from the drawer with the native side's facts, and back returns to the list", async () => {
-    const session = await accountWithNotes(["买菜"], "");
-    const phone = start({
-      "korvalo.token": stored(session.token),
-      "korvalo.email": stored(session.user.email),
-    });
+    const session = await accountWithNotes(suite.server, [{ title: "买菜" }]);
+    const phone = start(signedIn(session));
     await phone.waitFor(() => phone.visibleTexts().includes("1 条笔记"), "the account's notes");
 
     phone.tap("我的");
     // The installed version comes from the new-style AppInfo module, through getConstants().
-    await phone.waitFor(() => phone.visibleTexts().includes("Korvalo 1.4.0（140）"), "the drawer");
+    await phone.waitForText(`Korvalo ${versionName}（${buildNumber}）`);
     phone.tap("设置");
     await phone.waitFor(
       () => phone.visibleTexts().includes("korvalo Simulated · Android 14（34）"),
       "the diagnostics card with the DeviceProbe's facts",
     );
-    expect(phone.visibleTexts()).toEqual(expect.arrayContaining(["1.4.0（140）", "120 Hz", "120 / 60"]));
+    expect(phone.visibleTexts()).toEqual(
+      expect.arrayContaining([`${versionName}（${buildNumber}）`, "120 Hz", "120 / 60"]),
+    );
 
     phone.pressBack();
     await phone.waitFor(() => phone.visibleTexts().includes("买菜"), "the list again");

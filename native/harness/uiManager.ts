@@ -14,10 +14,14 @@ const TEXT_VIEWS = new Set(["RCTText", "RCTVirtualText", "RCTParagraph"]);
 
 export type EventDispatcher = (target: unknown, type: string, event: unknown) => void;
 
+// A command the renderer sends a native view (a text field's setTextAndSelection), with its arguments.
+export type CommandHandler = (node: HostNode, name: string, args: readonly unknown[]) => void;
+
 export function createUiManager(
   toApp: <T>(value: T) => T,
   committed: (rootTag: number, tree: HostNode[]) => void,
   dispatcher: (dispatch: EventDispatcher) => void,
+  command: CommandHandler = () => {},
 ) {
   // React Native's development renderer refuses a text outside <Text>; its release renderer hands the
   // raw text to the native side, which cannot lay it out and takes the app down. So does this one.
@@ -63,7 +67,7 @@ export function createUiManager(
     sendAccessibilityEvent() {},
     findShadowNodeByTag_DEPRECATED: () => null,
     setNativeProps() {},
-    dispatchCommand() {},
+    dispatchCommand: (node: HostNode, name: string, args: readonly unknown[]) => command(node, name, args),
     findNodeAtPoint() {},
     compareDocumentPosition: () => 0,
     getBoundingClientRect: () => toApp([0, 0, 0, 0]),

@@ -1,8 +1,9 @@
 // `npm run android:project`: writes the Android (Gradle) project into android/. Its skeleton is
 // React Native's own app template (the @react-native-community/template package this repository
 // depends on), adjusted to this app: application id, name, version, the entry native/index.ts, the
-// network permission the probe needs, release signing from settings; our Kotlin sources
-// (native/android) go on top. The project is a build product: regenerate it rather than edit it.
+// network permission the probe needs, release signing from settings, cleartext only in the debug
+// build; our Kotlin sources and resources (native/android: launcher icons, network security) go on
+// top. The project is a build product: regenerate it rather than edit it.
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
@@ -13,15 +14,22 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 const require = createRequire(import.meta.url);
 
 export const APPLICATION_ID = "app.korvalo";
+// Under the launcher icon, as under the web edition's on a home screen (its manifest's short name).
+export const LAUNCHER_LABEL = "备忘录";
 const TEMPLATE_PACKAGE = "com.helloworld";
 
 // The template's version code is a single integer; ours follows the package version, so a newer
-// release always installs over an older one (0.2.0 → 200, 1.4.3 → 10403).
+// release always installs over an older one (0.2.0 → 200, 1.4.3 → 10403). `npm run publish` takes
+// the same number as --code. Minor and patch stay below 100, or two versions would share a code.
 export function versionCodeOf(version) {
   const [major, minor, patch] = version.split(/[.-]/).map(Number);
   if (![major, minor, patch].every(Number.isInteger))
     throw new Error(`package version ${version} is not x.y.z`);
-  return major * 10000 + minor * 100 + patch;
+  if (minor > 99 || patch > 99)
+    throw new Error(`package version ${version}: minor and patch must stay below 100`);
+  const code = major * 10000 + minor * 100 + patch;
+  if (code < 1) throw new Error(`package version ${version} gives no version code above 0`);
+  return code;
 }
 
 // Each edit names the template text it expects, so a template that changed fails here, loudly,
@@ -85,6 +93,12 @@ export function generateAndroidProject({ root = repo } = {}) {
       '    // entryFile = file("../js/MyApplication.android.js")',
       '    entryFile = file("../../native/index.ts")',
     ],
+    [
+      '    // debuggableVariants = ["liteDebug", "liteDebugOptimized", "prodDebug", "prodDebugOptimized"]',
+      "    // The debug APK carries its JavaScript like the release one: it is for trying the app against a\n" +
+        "    // development server on the local network, without a Metro session.\n" +
+        "    debuggableVariants = []",
+    ],
     [`namespace "${TEMPLATE_PACKAGE}"`, `namespace "${APPLICATION_ID}"`],
     [`applicationId "${TEMPLATE_PACKAGE}"`, `applicationId "${APPLICATION_ID}"`],
     ["versionCode 1", `versionCode ${versionCodeOf(version)}`],
@@ -108,6 +122,13 @@ export function generateAndroidProject({ root = repo } = {}) {
     ],
   ]);
   edit(path.join(android, "app/src/main/AndroidManifest.xml"), [
+    // Cleartext is the network security configuration's to decide: none in release, any in debug
+    // (native/android/app/src/{main,debug}/res/xml).
+    [
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the template's own manifest placeholder
+      'android:usesCleartextTraffic="${usesCleartextTraffic}"',
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    ],
     [
       '<uses-permission android:name="android.permission.INTERNET" />',
       '<uses-permission android:name="android.permission.INTERNET" />\n' +
@@ -118,7 +139,7 @@ export function generateAndroidProject({ root = repo } = {}) {
   edit(path.join(android, "app/src/main/res/values/strings.xml"), [
     [
       '<string name="app_name">Hello App Display Name</string>',
-      '<string name="app_name">Korvalo 备忘录</string>',
+      `<string name="app_name">${LAUNCHER_LABEL}</string>`,
     ],
   ]);
   return android;

@@ -2,8 +2,15 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance } from "fastify";
 import { DEFAULT_HISTORY_LIMITS, type ServerConfig } from "./config";
-import { defaultMaxConnections, descriptorLimit, guardConnections } from "./connections";
+import {
+  defaultMaxConnections,
+  defaultMaxConnectionsPerClient,
+  descriptorLimit,
+  guardConnections,
+  proxyTest,
+} from "./connections";
 import { createAuthenticator } from "./context";
+import { createOutageWatch } from "./databaseDown";
 import { openDatabase } from "./db/database";
 import { createHistoryRepo } from "./db/history";
 import { createMemosRepo } from "./db/memos";
@@ -11,7 +18,15 @@ import { createRateLimitsRepo } from "./db/rateLimits";
 import { createReleasesRepo } from "./db/releases";
 import { createSessionsRepo } from "./db/sessions";
 import { createUsersRepo } from "./db/users";
-import { answerClientError, failures, frameworkErrors, installEnvelope, ok, refuseTunnels } from "./envelope";
+import {
+  clientErrorAnswer,
+  failures,
+  followRequests,
+  frameworkErrors,
+  installEnvelope,
+  ok,
+  refuseTunnels,
+} from "./envelope";
 import { startHistorySweep } from "./historySweep";
 import { installJsonBody } from "./jsonBody";
 import { createListCache } from "./listCache";
@@ -22,7 +37,7 @@ import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
 import { memoRoutes } from "./routes/memos";
 import { releaseRoutes } from "./routes/release";
-import { inlineSources, installSecurityHeaders } from "./security/headers";
+import { headLines, inlineSources, installSecurityHeaders, securityHeaders } from "./security/headers";
 import { createStorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
 import { serveWebEdition } from "./webEdition";
@@ -56,6 +71,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const now = config.now ?? (() => new Date());
   const database = await openDatabase(config);
   const { timeouts } = config;
+  const page = builtPage(config.webRoot);
+  const security = securityHeaders({
+    inline: page ? inlineSources(page) : { scripts: [], styles: [] },
+    https: Boolean(config.tls),
+  });
+  const securityHead = headLines(security);
   const app = Fastify({
     logger: loggerOptions(config),
     logController: new RequestLog(config.logFormat ?? "json"),
@@ -66,7 +87,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     genReqId: newTraceId,
     requestIdHeader: false,
     frameworkErrors,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(securityHead),
     http: httpServerOptions(config),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -83,12 +104,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook("onClose", () => database.close());
   // A client that half-closes after its request still gets the reply (routes that read files answer late).
   (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
-  refuseTunnels(app.server, app.log);
+  refuseTunnels(app.server, securityHead, app.log);
+  followRequests(app.server);
+  const maxConnections = config.maxConnections ?? defaultMaxConnections(descriptorLimit());
   guardConnections(
     app.server,
     {
-      maxConnections: config.maxConnections ?? defaultMaxConnections(descriptorLimit()),
+      maxConnections,
+      perClient: config.maxConnectionsPerClient ?? defaultMaxConnectionsPerClient(maxConnections),
       firstByteMs: timeouts.firstByteMs,
+      fromProxy: proxyTest(config.trustProxy),
     },
     app.log,
   );
@@ -115,12 +140,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   });
   app.addHook("onClose", () => sweep.stop());
 
-  const page = builtPage(config.webRoot);
-  await installSecurityHeaders(app, {
-    inline: page ? inlineSources(page) : { scripts: [], styles: [] },
-    https: Boolean(config.tls),
-  });
-  installEnvelope(app, storage);
+  installSecurityHeaders(app, security);
+  const outage = createOutageWatch({ ping: database.ping, log: app.log });
+  app.addHook("onClose", async () => outage.stop());
+  installEnvelope(app, storage, outage);
   if (config.metrics) {
     await installMetrics(app, config.metrics, {
       poolStats: database.poolStats,

@@ -31,6 +31,8 @@ export interface ServerConfig {
   timeouts: ConnectionTimeouts;
   /** Open connections at most; derived from the process's descriptor limit when absent. */
   maxConnections?: number;
+  /** Open connections one client address may hold; a share of `maxConnections` when absent. */
+  maxConnectionsPerClient?: number;
   /** The built web edition; nothing is served at / when absent. */
   webRoot?: string;
   bodyLimit: number;
@@ -93,8 +95,11 @@ export interface ListenConfig {
   port: number;
 }
 
-/** 20000 CJK characters are 60000 UTF-8 bytes, escaped JSON at most a few times that; 256 KiB leaves room. */
-export const DEFAULT_BODY_LIMIT = 256 * 1024;
+/**
+ * The largest note a client can send: 20000 units of content, a title of 200 and 20 tags of 32, each
+ * unit escaped as \uXXXX (6 bytes) at worst, is about 125 000 bytes; nothing the API takes is larger.
+ */
+export const DEFAULT_BODY_LIMIT = 128 * 1024;
 
 export const repoRoot = path.resolve(import.meta.dirname, "../..");
 
@@ -181,6 +186,9 @@ export function loadConfig(
       days: positiveInt(env, "HISTORY_KEEP_DAYS", DEFAULT_HISTORY_LIMITS.days, 36_500),
     },
     maxConnections: env.MAX_CONNECTIONS ? atLeastOne(env, "MAX_CONNECTIONS", 0) : undefined,
+    maxConnectionsPerClient: env.MAX_CONNECTIONS_PER_ADDRESS
+      ? atLeastOne(env, "MAX_CONNECTIONS_PER_ADDRESS", 0)
+      : undefined,
     webRoot: webRootOf(env.WEB_ROOT, path.join(repoRoot, "dist/web")),
     bodyLimit: DEFAULT_BODY_LIMIT,
     metrics: metricsOf(env),

@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import type { Server, Socket } from "node:net";
+import proxyAddr from "@fastify/proxy-addr";
 import type { FastifyBaseLogger } from "fastify";
+import { clientKey } from "./security/clientAddress";
 
 /** This process's limit of open descriptors, where the system says (Linux); undefined elsewhere. */
 export function descriptorLimit(limits = "/proc/self/limits"): number | undefined {
@@ -24,55 +27,135 @@ export function defaultMaxConnections(limit: number | undefined): number {
   return Math.max(16, known - Math.max(256, Math.floor(known / 4)));
 }
 
+/** The share of the connection cap one client address may hold, unless set. */
+export function defaultMaxConnectionsPerClient(maxConnections: number): number {
+  return Math.max(8, Math.floor(maxConnections / 8));
+}
+
+/** Whether connections from an address come through a trusted proxy, which carries many clients. */
+export function proxyTest(trust: false | number | string): (address: string) => boolean {
+  if (trust === false) return () => false;
+  // A hop count trusts whoever connects: every connection is the proxy's.
+  if (typeof trust === "number") return () => true;
+  const trusted = proxyAddr.compile(trust.split(",").map((entry) => entry.trim()));
+  return (address) => trusted(address, 0);
+}
+
+interface Connection {
+  /** The client it counts for; undefined for a trusted proxy's. */
+  client: string | undefined;
+  /** The socket requests arrive on: the same one, or the TLS socket over it. */
+  http: Socket;
+}
+
+/** Whether a reply is owed on the connection: a request is being read or handled. */
+const busy = (connection: Connection) => (connection.http as { _httpMessage?: unknown })._httpMessage != null;
+
+/** The first connection in `order` (idlest first) that owes no reply; `newest` when all others do. */
+function idlest(order: Iterable<Socket>, connections: Map<Socket, Connection>, newest: Socket): Socket {
+  for (const socket of order) if (!busy(connections.get(socket)!)) return socket;
+  return newest;
+}
+
 /**
- * Closes connections that send nothing within `firstByteMs`, and keeps at most `maxConnections`
- * open: beyond it, a connection that has sent nothing yet (the oldest first) makes room for the
- * new one, so a flood of idle sockets cannot shut everyone else out. Reaching the cap is logged
- * once until the count has fallen well below it again.
+ * Closes connections that send nothing within `firstByteMs`, keeps at most `perClient` open from one
+ * client address (`clientKey`; a trusted proxy's are not counted) and at most `maxConnections` in all.
+ * At either cap the connection that has been waiting longest makes room for the new one: waiting for
+ * its first request, for the next on a kept-alive connection, or for a request head that arrives too
+ * slowly. Connections owing a reply are left alone. So a flood of idle or slow sockets, from one
+ * address or many, cannot shut everyone else out. Reaching a cap is logged once until the count has
+ * fallen well below it again.
  */
 export function guardConnections(
   server: Server,
-  options: { maxConnections: number; firstByteMs: number },
+  options: {
+    maxConnections: number;
+    perClient: number;
+    firstByteMs: number;
+    fromProxy: (address: string) => boolean;
+  },
   log: FastifyBaseLogger,
 ) {
-  const { maxConnections, firstByteMs } = options;
-  const open = new Set<Socket>(); // in the order they came
+  const { maxConnections, perClient, firstByteMs, fromProxy } = options;
+  // In the order of their last request (or their arrival): the idlest first.
+  const connections = new Map<Socket, Connection>();
+  const byClient = new Map<string, Set<Socket>>();
   let crowded = false;
+  const crowdedClients = new Set<string>();
   const crowd = () => {
     if (crowded) return;
     crowded = true;
     log.warn(
-      { open: open.size, maxConnections },
-      "connection limit reached: closing connections that have sent nothing, the oldest first",
+      { open: connections.size, maxConnections },
+      "connection limit reached: the connections waiting longest make room, the idlest first",
     );
+  };
+
+  const close = (socket: Socket) => {
+    const connection = connections.get(socket);
+    if (!connection) return;
+    connections.delete(socket);
+    const own = connection.client === undefined ? undefined : byClient.get(connection.client);
+    own?.delete(socket);
+    if (own?.size === 0) byClient.delete(connection.client!);
+    socket.destroy();
   };
 
   // A hard stop above the cap, for bursts faster than closed sockets are released.
   server.maxConnections = maxConnections + 64;
   server.on("drop", crowd);
+  server.on("request", (request: IncomingMessage) => {
+    const http = request.socket;
+    const socket = (http as { _parent?: Socket })._parent ?? http;
+    const connection = connections.get(socket);
+    if (!connection) return;
+    connection.http = http;
+    // Moved to the end: the order stays that of the last request.
+    connections.delete(socket);
+    connections.set(socket, connection);
+    if (connection.client === undefined) return;
+    const own = byClient.get(connection.client)!;
+    own.delete(socket);
+    own.add(socket);
+  });
   server.on("connection", (socket: Socket) => {
-    open.add(socket);
+    const address = socket.remoteAddress ?? "";
+    const client = fromProxy(address) ? undefined : clientKey(address);
+    connections.set(socket, { client, http: socket });
     const silent = setTimeout(() => {
-      if (socket.bytesRead === 0) socket.destroy();
+      if (socket.bytesRead === 0) close(socket);
     }, firstByteMs);
     socket.once("close", () => {
       clearTimeout(silent);
-      open.delete(socket);
-      if (crowded && open.size < maxConnections * 0.9) {
+      close(socket);
+      if (crowded && connections.size < maxConnections * 0.9) {
         crowded = false;
-        log.warn({ open: open.size, maxConnections }, "connections back under the limit");
+        log.warn({ open: connections.size, maxConnections }, "connections back under the limit");
       }
+      if (
+        client !== undefined &&
+        crowdedClients.has(client) &&
+        (byClient.get(client)?.size ?? 0) < perClient * 0.9
+      )
+        crowdedClients.delete(client);
     });
-    if (open.size <= maxConnections) return;
-    crowd();
-    for (const old of open) {
-      if (old !== socket && old.bytesRead === 0) {
-        open.delete(old);
-        old.destroy();
-        return;
+
+    if (client !== undefined) {
+      const own = byClient.get(client) ?? new Set<Socket>();
+      byClient.set(client, own);
+      own.add(socket);
+      if (own.size > perClient) {
+        if (!crowdedClients.has(client)) {
+          crowdedClients.add(client);
+          log.warn({ client, perClient }, "one address holds its share of connections: its idlest make room");
+        }
+        const room = idlest(own, connections, socket);
+        close(room);
+        if (room === socket) return;
       }
     }
-    open.delete(socket);
-    socket.destroy();
+    if (connections.size <= maxConnections) return;
+    crowd();
+    close(idlest(connections.keys(), connections, socket));
   });
 }

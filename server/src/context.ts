@@ -39,7 +39,7 @@ export const authFailures = {
 };
 
 export function createAuthenticator(sessions: SessionsRepo, now: () => Date): AppContext["authenticate"] {
-  return async (request) => {
+  async function lookUp(request: FastifyRequest): Promise<Caller> {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw authFailures.missing();
     const tokenHash = hashToken(token);
@@ -47,5 +47,26 @@ export function createAuthenticator(sessions: SessionsRepo, now: () => Date): Ap
     if (!session) throw authFailures.unknown();
     if (session.expiresAt <= now().toISOString()) throw authFailures.expired();
     return { userId: session.userId, tokenHash, memosRev: session.memosRev };
+  }
+  // Asked first by the route's onRequest hook, before the body is read, then again by its handler:
+  // one lookup per request.
+  const asked = new WeakMap<FastifyRequest, Promise<Caller>>();
+  return (request) => {
+    let caller = asked.get(request);
+    if (!caller) {
+      caller = lookUp(request);
+      asked.set(request, caller);
+    }
+    return caller;
+  };
+}
+
+/**
+ * For the routes that need a caller: the session is checked when the request's head has arrived,
+ * before its body is read, so a request without one costs no parsing, however its body is made.
+ */
+export function requireCaller(ctx: Pick<AppContext, "authenticate">) {
+  return async (request: FastifyRequest) => {
+    await ctx.authenticate(request);
   };
 }

@@ -188,6 +188,45 @@ describe.each(backends)("sign-in limits on $name", (backend) => {
     expectFailure(await login(email, address()), 429, "rate_limited");
   });
 
+  it("keeps the owner signing in from where they did before while strangers hold the account's limit", async () => {
+    const email = uniqueEmail();
+    const home = address();
+    const signUp = await call(server.url, "POST", "/api/v1/auth/register", {
+      body: { email, password: PASSWORD },
+      headers: { "X-Forwarded-For": home },
+    });
+    expect(signUp.status).toBe(201);
+    const office = address();
+    expect((await login(email, office)).status).toBe(200);
+    // Strangers use up the account's 5 failures from addresses of their own.
+    await fail(email, address(), 3);
+    await fail(email, address(), 2);
+    // An address that never signed in to the account waits for the window, the right password too.
+    expectFailure(await login(email, address()), 429, "rate_limited");
+    for (const own of [home, office, home]) expect((await login(email, own)).status).toBe(200);
+    // An address of the owner's still meets its own limit.
+    await fail(email, office, 3);
+    expectFailure(await login(email, office), 429, "rate_limited");
+    // Known for 90 days after its last sign-in, then a stranger like any other.
+    clock += 91 * 24 * 60 * 60 * 1000;
+    await fail(email, address(), 3);
+    await fail(email, address(), 2);
+    expectFailure(await login(email, home), 429, "rate_limited");
+  });
+
+  it("knows an IPv6 client by its /64 network, for its own limit and as the owner's", async () => {
+    const { email } = await register(server.url);
+    expect((await login(email, "2001:db8:1:2::10")).status).toBe(200);
+    for (let i = 1; i <= 5; i += 1)
+      expectFailure(await login(email, `2001:db8:9:${i}::1`, "wrong password"), 401, "invalid_credentials");
+    // The owner's phone has taken a new address in the same network.
+    expect((await login(email, "2001:db8:1:2:abcd::99")).status).toBe(200);
+    // A stranger going through the addresses of one network meets that network's limit.
+    for (let i = 1; i <= 3; i += 1)
+      expectFailure(await login(uniqueEmail(), `2001:db8:7:7::${i}`), 401, "invalid_credentials");
+    expectFailure(await login(uniqueEmail(), "2001:db8:7:7:ffff::1"), 429, "rate_limited");
+  });
+
   it("counts guesses sent at once before any of their passwords is checked", async () => {
     const { email } = await register(server.url);
     const ip = address();

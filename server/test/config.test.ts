@@ -47,6 +47,7 @@ describe("settings from the environment", () => {
       { timeouts: { firstByteMs: 2000, headersMs: 3000, requestMs: 60_000, keepAliveMs: 4000 } },
     ],
     [{ MAX_CONNECTIONS: "500" }, { maxConnections: 500 }],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: "20" }, { maxConnectionsPerClient: 20 }],
     [{ LOG_LEVEL: "silent" }, { logLevel: false }],
     [{}, { databasePoolSize: defaultPoolSize() }],
     [{ DATABASE_POOL_SIZE: "25" }, { databasePoolSize: 25 }],
@@ -66,6 +67,7 @@ describe("settings from the environment", () => {
     [{ HEADERS_TIMEOUT_SECONDS: "90" }, "HEADERS_TIMEOUT_SECONDS"],
     // 0 would not mean "no limit": one connection, one session kept.
     [{ MAX_CONNECTIONS: "0" }, "MAX_CONNECTIONS"],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: "0" }, "MAX_CONNECTIONS_PER_ADDRESS"],
     [{ MAX_SESSIONS_PER_ACCOUNT: "0" }, "MAX_SESSIONS_PER_ACCOUNT"],
   ])("refuses %j naming the setting", (env, name) => {
     expect(() => loadConfig(env)).toThrow(name);

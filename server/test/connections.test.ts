@@ -5,7 +5,14 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultMaxConnections, descriptorLimit } from "../src/connections";
 import { startTestServer, type TestServer } from "../src/testing";
-import { call, isEnvelope, parseRawReply, type ServerProcess, startServerProcess } from "./support";
+import {
+  call,
+  isEnvelope,
+  parseRawReply,
+  rawRequest,
+  type ServerProcess,
+  startServerProcess,
+} from "./support";
 
 /** A connection that writes `chunks` one every `everyMs`, and what it received when it closed. */
 function trickle(base: string, chunks: string[], everyMs: number) {
@@ -48,7 +55,8 @@ describe("connections that send nothing or too slowly", () => {
     [
       "a body",
       [
-        "POST /api/v1/memos HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n",
+        // Sign-in reads its body without a session (a route that needs one refuses at once without it).
+        "POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n",
         ..."{".repeat(40).split(""),
       ],
     ],
@@ -66,6 +74,108 @@ describe("connections that send nothing or too slowly", () => {
   it("closes a kept-alive connection that asks nothing more", async () => {
     const { received } = await trickle(server.url, ["GET /api/v1/health HTTP/1.1\r\nHost: x\r\n\r\n"], 10);
     expect(parseRawReply(received).status).toBe(200);
+  });
+});
+
+/**
+ * Connections from `from` that hold on: each sends a request head and never ends it (slowloris), or
+ * asks once and keeps the connection idle. Resolved once each has done so; `open()` counts them.
+ */
+async function hold(base: string, from: string, count: number, kind: "slow" | "idle") {
+  const target = Number(new URL(base).port);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect({ port: target, host: "127.0.0.1", localAddress: from }, () => {
+            socket.write(
+              kind === "slow"
+                ? "GET /api/v1/health HTTP/1.1\r\nHost: x\r\n"
+                : "GET /api/v1/health HTTP/1.1\r\nHost: x\r\n\r\n",
+            );
+            if (kind === "slow") setTimeout(() => resolve(socket), 20);
+          });
+          socket.once("data", () => resolve(socket));
+          socket.on("error", () => {});
+          socket.once("close", () => resolve(socket));
+        }),
+    ),
+  );
+  return {
+    open: () => sockets.filter((s) => !s.destroyed && s.readyState === "open").length,
+    end: () => {
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe("many connections held open", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      maxConnections: 30,
+      maxConnectionsPerClient: 8,
+      timeouts: { firstByteMs: 5000, headersMs: 5000, requestMs: 10_000, keepAliveMs: 5000 },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const served = (from: string) =>
+    rawRequest(server.url, "GET /api/v1/health HTTP/1.1\r\nHost: x\r\n\r\n", { localAddress: from });
+
+  it("keeps one address to its share, its idlest connections making room for its newest", async () => {
+    const first = await hold(server.url, "127.0.0.2", 6, "idle");
+    const then = await hold(server.url, "127.0.0.2", 6, "slow");
+    try {
+      await settle();
+      // The six idle since their reply waited longest: four of them made room.
+      expect({ idle: first.open(), slow: then.open() }).toEqual({ idle: 2, slow: 6 });
+      expect((await served("127.0.0.3")).status).toBe(200);
+    } finally {
+      first.end();
+      then.end();
+    }
+  });
+
+  it("lets the connections waiting longest make room at the cap, so other addresses are served", async () => {
+    const crowd = await Promise.all(
+      ["127.0.0.4", "127.0.0.5", "127.0.0.6", "127.0.0.7"].map((from, i) =>
+        hold(server.url, from, i % 2 === 0 ? 8 : 7, i % 2 === 0 ? "slow" : "idle"),
+      ),
+    );
+    try {
+      await settle();
+      const replies = await Promise.all(
+        ["127.0.0.8", "127.0.0.9", "127.0.0.10", "127.0.0.11", "127.0.0.12"].map(served),
+      );
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(crowd.reduce((n, c) => n + c.open(), 0)).toBeLessThan(30);
+    } finally {
+      for (const c of crowd) c.end();
+    }
+  });
+});
+
+describe("connections through a trusted proxy", () => {
+  it("are not held to one address's share: the proxy carries many clients", async () => {
+    const server = await startTestServer({
+      trustProxy: "127.0.0.2",
+      maxConnections: 30,
+      maxConnectionsPerClient: 4,
+    });
+    const proxy = await hold(server.url, "127.0.0.2", 8, "idle");
+    const other = await hold(server.url, "127.0.0.3", 8, "idle");
+    try {
+      await settle();
+      expect({ proxy: proxy.open(), other: other.open() }).toEqual({ proxy: 8, other: 4 });
+    } finally {
+      proxy.end();
+      other.end();
+      await server.close();
+    }
   });
 });
 
@@ -116,9 +226,13 @@ describe.runIf(process.platform === "linux")("a flood of idle connections", () =
       await Promise.all(
         Array.from(
           { length: flood },
-          () =>
+          (_, i) =>
             new Promise<void>((resolve) => {
-              const socket = net.connect(Number(port), "127.0.0.1", () => resolve());
+              // From sixteen addresses, so that the cap of all connections is met, not only theirs.
+              const from = `127.0.1.${1 + (i % 16)}`;
+              const socket = net.connect({ port: Number(port), host: "127.0.0.1", localAddress: from }, () =>
+                resolve(),
+              );
               socket.on("error", () => resolve());
               socket.on("close", () => resolve());
               sockets.push(socket);

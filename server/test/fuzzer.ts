@@ -215,11 +215,15 @@ function structured(rng: Rng, token: string, ids: readonly string[]): FuzzReques
     lines.push(`Content-Length: ${claimed}`);
   }
   lines.push("Connection: close");
+  const halfClose = rng.chance(0.2);
+  // Now and then bytes that are no request right after it: a body sent without its length, or junk
+  // pipelined behind. The request's reply must still tell what became of it.
+  const trailing = rng.chance(0.06) ? rng.pick(['{"title":"x"}', "BROKEN\r\n\r\n", "\u0000\u00ff"]) : "";
   return {
-    bytes: Buffer.from(`${lines.join("\r\n")}\r\n\r\n${payload}`),
+    bytes: Buffer.from(`${lines.join("\r\n")}\r\n\r\n${payload}${trailing}`),
     method,
     path: target,
-    halfClose: rng.chance(0.2),
+    halfClose,
   };
 }
 

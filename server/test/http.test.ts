@@ -17,10 +17,19 @@ import {
   isEnvelope,
   logCollector,
   PASSWORD,
+  parseRawReplies,
+  rawExchange,
   rawRequest,
   register,
+  startOn,
   uniqueEmail,
 } from "./support";
+
+/** A server just started, with the token of an account registered on it. */
+async function withAccount(starting: Promise<TestServer>) {
+  const server = await starting;
+  return { server, token: (await register(server.url)).token };
+}
 
 describe("every reply is an envelope with a trace id and a Date", () => {
   let server: TestServer;
@@ -105,6 +114,120 @@ describe("bodies the server cannot take", () => {
   });
 });
 
+describe.each(backends)("bodies that are not UTF-8 on $name", (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => ({ server, token } = await withAccount(startOn(backend))));
+  afterAll(() => server?.close());
+
+  // A note's JSON with these bytes in the middle of its title.
+  const noteWith = (bytes: number[]) =>
+    Buffer.concat([Buffer.from('{"title":"标'), Buffer.from(bytes), Buffer.from('题"}')]);
+  it.each([
+    ["an overlong encoding of '/'", [0xc0, 0xaf]],
+    ["an encoded surrogate", [0xed, 0xa0, 0x80]],
+    ["a byte that never occurs in UTF-8", [0xff]],
+    ["a sequence cut short", [0xe5, 0xad]],
+    ["a continuation byte alone", [0x80]],
+  ])("refuses %s instead of storing U+FFFD", async (_label, bytes) => {
+    const reply = await call(server.url, "POST", "/api/v1/memos", {
+      token,
+      raw: { text: noteWith(bytes), type: "application/json" },
+    });
+    expectFailure(reply, 400, "invalid_request", "请求体不是合法的 UTF-8 文字");
+  });
+
+  it.each(["latin1", "ISO-8859-1", "utf-16", '"windows-1252"'])(
+    "refuses a body that declares charset=%s",
+    async (charset) => {
+      const reply = await call(server.url, "POST", "/api/v1/memos", {
+        token,
+        raw: { text: '{"title":"abc"}', type: `application/json; charset=${charset}` },
+      });
+      expectFailure(reply, 400, "invalid_request", "请求体要用 UTF-8 编码（charset=utf-8）");
+    },
+  );
+
+  it.each(["application/json; charset=UTF-8", 'application/json;charset="utf-8"', "application/json"])(
+    "takes UTF-8 as %s, four-byte characters included",
+    async (type) => {
+      const reply = await call(server.url, "POST", "/api/v1/memos", {
+        token,
+        raw: { text: Buffer.from('{"title":"😀 标题"}'), type },
+      });
+      expect({ status: reply.status, title: reply.body.data?.title }).toEqual({
+        status: 201,
+        title: "😀 标题",
+      });
+    },
+  );
+
+  it("keeps a password in latin-1 from registering, so that another one cannot sign in for it", async () => {
+    const email = uniqueEmail();
+    const latin1 = (password: string) => Buffer.from(JSON.stringify({ email, password }), "latin1");
+    const signUp = await call(server.url, "POST", "/api/v1/auth/register", {
+      raw: { text: latin1("pässwörd123"), type: "application/json" },
+    });
+    expectFailure(signUp, 400, "invalid_request");
+    const signIn = await call(server.url, "POST", "/api/v1/auth/login", {
+      raw: { text: latin1("pÄsswÖrd123"), type: "application/json" },
+    });
+    expectFailure(signIn, 400, "invalid_request");
+  });
+});
+
+describe.each(backends)("bodies that cost more than they carry on $name", (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => ({ server, token } = await withAccount(startOn(backend))));
+  afterAll(() => server?.close());
+
+  const nested = (depth: number) => `{"title":"x","tags":${"[".repeat(depth - 1)}${"]".repeat(depth - 1)}}`;
+
+  it.each([
+    ["a body nested 130 000 deep", "[".repeat(130_000)],
+    ["malformed JSON", '{"title": "x",'],
+    ["a body larger than any note", JSON.stringify({ title: "x", content: "a".repeat(300_000) })],
+  ])("answers a request without a session 401 before reading %s", async (_label, text) => {
+    for (const auth of [{}, { token: "A".repeat(43) }]) {
+      const reply = await call(server.url, "POST", "/api/v1/memos", {
+        ...auth,
+        raw: { text, type: "application/json" },
+      });
+      expectFailure(reply, 401, "unauthorized");
+    }
+  });
+
+  it("answers 401 without waiting for a body that is still on its way", async () => {
+    const reply = await rawRequest(
+      server.url,
+      "PATCH /api/v1/memos/00000000-0000-4000-8000-000000000000 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n[[[",
+    );
+    expect({ status: reply.status, envelope: isEnvelope(reply) }).toEqual({ status: 401, envelope: true });
+  });
+
+  it("refuses deep nesting before parsing it, and takes what a note can need", async () => {
+    const send = (text: string) =>
+      call(server.url, "POST", "/api/v1/memos", { token, raw: { text, type: "application/json" } });
+    expectFailure(await send("[".repeat(130_000)), 400, "invalid_request", "请求体嵌套太深了");
+    expectFailure(await send(nested(17)), 400, "invalid_request", "请求体嵌套太深了");
+    // As deep as allowed, it reaches the note's own rule; brackets inside strings are text.
+    expectFailure(await send(nested(16)), 400, "invalid_memo");
+    const brackets = await send(JSON.stringify({ title: "[[[", content: "{[".repeat(5000), tags: ["]"] }));
+    expect(brackets.status).toBe(201);
+  });
+
+  it.each([
+    ["a note", "/api/v1/memos", { title: "x", content: "字".repeat(22_000) }],
+    ["a sign-in", "/api/v1/auth/login", { email: "a@example.com", password: "p".repeat(5000) }],
+  ])("refuses %s body larger than the largest one the API takes", async (_label, route, body) => {
+    // Every character escaped, as a client may send it.
+    const text = JSON.stringify(body).replace(/字/g, "\\u5b57");
+    const reply = await call(server.url, "POST", route, { token, raw: { text, type: "application/json" } });
+    expectFailure(reply, 413, "payload_too_large");
+  });
+});
+
 describe("requests the HTTP parser refuses", () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -153,6 +276,60 @@ describe("requests the HTTP parser refuses", () => {
     expect(JSON.parse(reply.body).error.code).toBe(code);
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
     expect(reply.headers.date).toBeDefined();
+  });
+});
+
+describe.each(backends)("requests pipelined on one connection on $name", (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => ({ server, token } = await withAccount(startOn(backend))));
+  afterAll(() => server?.close());
+
+  const head = (lines: string[]) => `${lines.join("\r\n")}\r\n\r\n`;
+  const json = (method: string, route: string, body: string) =>
+    `${head([`${method} ${route} HTTP/1.1`, "Host: x", `Authorization: Bearer ${token}`, "Content-Type: application/json", `Content-Length: ${Buffer.byteLength(body)}`])}${body}`;
+  const bare = (method: string, route: string) =>
+    head([`${method} ${route} HTTP/1.1`, "Host: x", `Authorization: Bearer ${token}`]);
+  const titles = async () =>
+    (await call(server.url, "GET", "/api/v1/memos", { token })).body.data.items.map(
+      (m: { title: string }) => m.title,
+    );
+  const exchange = async (bytes: string) => {
+    const replies = parseRawReplies(await rawExchange(server.url, bytes, { untilClosed: true }));
+    for (const reply of replies) expect(isEnvelope(reply)).toBe(true);
+    return replies.map((reply) => ({ status: reply.status, body: JSON.parse(reply.body) }));
+  };
+
+  it("answers each request in order, the ones before a request the parser refuses too", async () => {
+    const replies = await exchange(
+      `${bare("GET", "/api/v1/auth/me")}${json("POST", "/api/v1/memos", '{"title":"流水线"}')}BROKEN\r\n\r\n`,
+    );
+    expect(replies.map((r) => r.status)).toEqual([200, 201, 400]);
+    expect(replies[1]!.body.data.title).toBe("流水线");
+    expect(replies[2]!.body.error.code).toBe("invalid_request");
+    expect(await titles()).toContain("流水线");
+  });
+
+  it.each([
+    [
+      "followed by a body it did not announce",
+      (route: string) => `${bare("DELETE", route)}{"reason":"不要了"}`,
+    ],
+    [
+      "in a framing the parser refuses",
+      (route: string) =>
+        `${head([`DELETE ${route} HTTP/1.1`, "Host: x", `Authorization: Bearer ${token}`, "Transfer-Encoding: gzip"])}{"reason":"不要了"}`,
+    ],
+  ])("refuses, without carrying it out, a request %s", async (_label, request) => {
+    const created = await call(server.url, "POST", "/api/v1/memos", { token, body: { title: "留着" } });
+    const route = `/api/v1/memos/${created.body.data.id}`;
+    const replies = await exchange(request(route));
+    expect(replies[0]).toMatchObject({ status: 400, body: { error: { code: "invalid_request" } } });
+    expect(await titles()).toContain("留着");
+    // Announced, the same body is simply the request's own.
+    const announced = await exchange(json("DELETE", route, '{"reason":"不要了"}'));
+    expect(announced.map((r) => r.status)).toEqual([200]);
+    expect(await titles()).not.toContain("留着");
   });
 });
 
@@ -301,7 +478,11 @@ describe("the web edition", () => {
     await writeFile(path.join(webRoot, "assets", "index-3f2a.js"), "console.log(1)");
     await writeFile(path.join(webRoot, "sw.js"), "self.addEventListener('fetch', () => {})");
     await writeFile(path.join(webRoot, "manifest.webmanifest"), '{"name":"Korvalo 备忘录"}');
-    server = await startTestServer({ webRoot });
+    server = await startTestServer({
+      webRoot,
+      // Short, so that a request too slow to finish is answered 408 within the test.
+      timeouts: { firstByteMs: 2000, headersMs: 400, requestMs: 1000, keepAliveMs: 2000 },
+    });
   });
   afterAll(async () => {
     await server?.close();
@@ -342,6 +523,39 @@ describe("the web edition", () => {
       expect(res.headers.get("strict-transport-security")).toBeNull();
       expect(res.headers.get("cache-control")).toBe(route === "/" ? "no-cache" : "no-store");
     }
+  });
+
+  // Every reply carries these lines exactly, in this order: made once at start, sent as they are.
+  const SECURITY_LINES = [
+    `Content-Security-Policy: default-src 'self';script-src 'self' ${sha256(INLINE_SCRIPT)};style-src 'self' ${sha256("")} ${sha256(INLINE_STYLE)};img-src 'self' data:;font-src 'self';connect-src 'self';worker-src 'self';manifest-src 'self';object-src 'none';base-uri 'none';form-action 'self';frame-ancestors 'none'`,
+    "Cross-Origin-Opener-Policy: same-origin",
+    "Cross-Origin-Resource-Policy: same-origin",
+    "Origin-Agent-Cluster: ?1",
+    "Referrer-Policy: no-referrer",
+    "X-Content-Type-Options: nosniff",
+    "X-DNS-Prefetch-Control: off",
+    "X-Download-Options: noopen",
+    "X-Frame-Options: DENY",
+    "X-Permitted-Cross-Domain-Policies: none",
+    "X-XSS-Protection: 0",
+  ];
+  const names = new Set(SECURITY_LINES.map((line) => line.slice(0, line.indexOf(":")).toLowerCase()));
+
+  it.each([
+    ["the page", "GET / HTTP/1.1\r\nHost: x\r\n\r\n", 200],
+    ["an asset", "GET /assets/index-3f2a.js HTTP/1.1\r\nHost: x\r\n\r\n", 200],
+    ["an API reply", "GET /api/v1/health HTTP/1.1\r\nHost: x\r\n\r\n", 200],
+    ["an API failure", "GET /api/v1/memos HTTP/1.1\r\nHost: x\r\n\r\n", 401],
+    ["a bad method the parser refuses", "G@T / HTTP/1.1\r\nHost: x\r\n\r\n", 400],
+    ["a head too slow to arrive", "GET / HTTP/1.1\r\nHost: x\r\n", 408],
+    ["oversized headers", `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+  ])("sends the security headers byte for byte on %s", async (_label, bytes, status) => {
+    const reply = await rawRequest(server.url, bytes);
+    expect(reply.status).toBe(status);
+    const security = reply.lines.filter((line) => names.has(line.slice(0, line.indexOf(":")).toLowerCase()));
+    expect(security).toEqual(SECURITY_LINES);
+    if (!bytes.startsWith("GET / ") && !bytes.startsWith("GET /assets/"))
+      expect(reply.headers["cache-control"]).toBe("no-store");
   });
 
   it.each(["/", "/assets/missing.js", "/api/v1/app/release", "/api/v1/downloads/none.apk"])(

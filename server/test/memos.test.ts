@@ -98,6 +98,10 @@ describe.each(backends)("memos on $name", (backend) => {
 
   it.each([
     ["POST", "/memos", { title: "" }, "标题不能为空"],
+    // White space alone is no title, as in the app: spaces, the ideographic space, any of the set.
+    ["POST", "/memos", { title: "   " }, "标题不能为空"],
+    ["POST", "/memos", { title: "\u3000", content: "正文" }, "标题不能为空"],
+    ["PATCH", "/memos/{id}", { title: "\t\n\u00a0\ufeff" }, "标题不能为空"],
     ["POST", "/memos", { title: "x".repeat(201) }, "标题最多 200 个字符"],
     ["POST", "/memos", { title: "x", content: "字".repeat(20_001) }, "单条备忘录最多 2 万字符"],
     ["POST", "/memos", { title: "x", extra: 1 }, "不认识的字段：extra"],

@@ -7,6 +7,8 @@ export interface RawReply {
   /** 0 when the connection closed without a reply. */
   status: number;
   headers: Record<string, string>;
+  /** The header lines as they came, names in their case and in their order. */
+  lines: string[];
   /** The body as UTF-8 text, as far as Content-Length says (unzipped when it came compressed). */
   body: string;
   /** Whether all of the body (by Content-Length) has arrived. */
@@ -20,9 +22,10 @@ export function parseRawReply(received: Buffer, bodiless = false): RawReply {
   const end = received.indexOf(HEAD_END);
   const head = received.subarray(0, Math.max(0, end)).toString("latin1");
   const match = /^HTTP\/1\.[01] (\d{3})/.exec(head);
-  if (!match || end < 0) return { status: 0, headers: {}, body: "", complete: false };
+  if (!match || end < 0) return { status: 0, headers: {}, lines: [], body: "", complete: false };
   const headers: Record<string, string> = {};
-  for (const line of head.split("\r\n").slice(1)) {
+  const lines = head.split("\r\n").slice(1);
+  for (const line of lines) {
     const colon = line.indexOf(":");
     headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
   }
@@ -40,7 +43,22 @@ export function parseRawReply(received: Buffer, bodiless = false): RawReply {
       body = "(undecodable gzip)";
     }
   }
-  return { status, headers, body, complete };
+  return { status, headers, lines, body, complete };
+}
+
+/** Every reply in what one connection received, in the order they came (each with a Content-Length). */
+export function parseRawReplies(received: Buffer): RawReply[] {
+  const replies: RawReply[] = [];
+  let rest = received;
+  while (rest.length > 0) {
+    const reply = parseRawReply(rest);
+    if (reply.status === 0) break;
+    replies.push(reply);
+    if (!reply.complete) break;
+    const start = rest.indexOf(HEAD_END) + HEAD_END.length;
+    rest = rest.subarray(start + Number(reply.headers["content-length"] ?? 0));
+  }
+  return replies;
 }
 
 /**
@@ -51,24 +69,46 @@ export function parseRawReply(received: Buffer, bodiless = false): RawReply {
 export function rawRequest(
   base: string,
   bytes: string | Buffer,
-  opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean } = {},
+  opts: { halfClose?: boolean; waitMs?: number; bodiless?: boolean; localAddress?: string } = {},
 ): Promise<RawReply> {
+  return rawExchange(base, bytes, opts).then((received) => parseRawReply(received, opts.bodiless));
+}
+
+/**
+ * What the server sent on one connection that was given `bytes` in one write: all of it until the
+ * server closed (or `waitMs` passed), or, unless `untilClosed`, until its first reply was complete.
+ */
+export function rawExchange(
+  base: string,
+  bytes: string | Buffer,
+  opts: {
+    halfClose?: boolean;
+    waitMs?: number;
+    bodiless?: boolean;
+    untilClosed?: boolean;
+    /** The address to connect from (any of 127.0.0.0/8 on a loopback server). */
+    localAddress?: string;
+  } = {},
+): Promise<Buffer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
-    const socket = net.connect(Number(port), hostname, () => {
-      socket.write(bytes);
-      if (opts.halfClose) socket.end();
-    });
+    const socket = net.connect(
+      { port: Number(port), host: hostname, localAddress: opts.localAddress },
+      () => {
+        socket.write(bytes);
+        if (opts.halfClose) socket.end();
+      },
+    );
     const timer = setTimeout(() => socket.destroy(), opts.waitMs ?? 3000);
     socket.on("data", (chunk) => {
       chunks.push(chunk);
-      if (parseRawReply(Buffer.concat(chunks), opts.bodiless).complete) socket.destroy();
+      if (!opts.untilClosed && parseRawReply(Buffer.concat(chunks), opts.bodiless).complete) socket.destroy();
     });
     socket.on("error", () => {});
     socket.on("close", () => {
       clearTimeout(timer);
-      resolve(parseRawReply(Buffer.concat(chunks), opts.bodiless));
+      resolve(Buffer.concat(chunks));
     });
   });
 }

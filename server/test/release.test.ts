@@ -84,6 +84,8 @@ describe("publishing a release and downloading it", () => {
     expect(download.headers.get("content-type")).toBe("application/vnd.android.package-archive");
     expect(download.headers.get("content-length")).toBe(String(apk.length));
     expect(download.headers.get("x-trace-id")).toMatch(/^[0-9a-f]{16}$/);
+    // Like every API reply: a shared cache or the phone's browser keeps no copy of the package.
+    expect(download.headers.get("cache-control")).toBe("no-store");
     const body = Buffer.from(await download.arrayBuffer());
     expect(createHash("sha256").update(body).digest("hex")).toBe(release.sha256);
   });

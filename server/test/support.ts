@@ -1,9 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { Writable } from "node:stream";
 import pg from "pg";
 import { expect, vi } from "vitest";
-import { repoRoot, type ServerConfig } from "../src/config";
+import type { ServerConfig } from "../src/config";
 import { startTestServer, type TestServer } from "../src/testing";
 
 /**
@@ -88,7 +87,7 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   /** Sent as is, with the given content type (or none). */
-  raw?: { text: string; type?: string };
+  raw?: { text: string | Uint8Array; type?: string };
   headers?: Record<string, string>;
 }
 
@@ -100,7 +99,7 @@ export async function call(
 ): Promise<Reply> {
   const headers: Record<string, string> = { Accept: "application/json", ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-  let body: string | undefined;
+  let body: string | Uint8Array | undefined;
   if (opts.body !== undefined) {
     headers["Content-Type"] = "application/json";
     body = JSON.stringify(opts.body);
@@ -143,7 +142,7 @@ export async function register(base: string, email = uniqueEmail(), password = P
   return { email, token: reply.body.data.token as string, userId: reply.body.data.user.id as string };
 }
 
-export { isEnvelope, parseRawReply, type RawReply, rawRequest } from "./raw";
+export { isEnvelope, parseRawReplies, parseRawReply, type RawReply, rawExchange, rawRequest } from "./raw";
 
 /** A log stream for a test server, keeping each line it was given. */
 export function logCollector() {
@@ -157,56 +156,7 @@ export function logCollector() {
   return { lines, stream };
 }
 
-export interface ServerProcess {
-  /** The base address, without a trailing slash. */
-  url: string;
-  child: ChildProcess;
-  /** Everything it printed so far. */
-  output(): string;
-  /** SIGTERM (or the given signal) and the wait for its end. */
-  stop(signal?: NodeJS.Signals): Promise<void>;
-}
-
-/**
- * The server entry as a process of its own (settings from `env`, a free loopback port), resolved once
- * it listens. `fdLimit` holds it to that many open descriptors, as `ulimit -n` would.
- */
-export async function startServerProcess(
-  env: Record<string, string>,
-  opts: { fdLimit?: number } = {},
-): Promise<ServerProcess> {
-  const entry = [process.execPath, "--import", "tsx", "server/src/server.ts"];
-  const [command, args] = opts.fdLimit
-    ? ["bash", ["-c", `ulimit -n ${opts.fdLimit} && exec "$@"`, "-", ...entry]]
-    : [entry[0]!, entry.slice(1)];
-  const child = spawn(command, args, {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /已启动：(https?:\/\/\S+?)\//.exec(output);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout!.on("data", onData);
-    child.stderr!.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`server exited (${code}):\n${output}`)));
-  });
-  return {
-    url,
-    child,
-    output: () => output,
-    async stop(signal = "SIGTERM") {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill(signal);
-      await exited;
-    },
-  };
-}
+export { type ServerProcess, startServerProcess } from "./serverProcess";
 
 /** Runs an operator command in this process; gives its exit code and what it printed. */
 export async function runCommand(

@@ -29,6 +29,9 @@ export interface NetworkFacts {
   dnsMs?: number;
   tcpMs?: number;
   tlsMs?: number;
+  // The probe spoke plain HTTP (an http:// server): there was no TLS step, and the two request
+  // times are HTTP ones.
+  plainHttp?: boolean;
   httpsFreshMs?: number;
   httpsAgainMs?: number;
   tlsProtocol?: string;

@@ -2,6 +2,7 @@
 // handling and the installed package's version.
 import { BackHandler, Linking } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
+import { currentDialog } from "./dialog";
 import NativeAppInfo from "./specs/NativeAppInfo";
 import NativeDeviceProbe, {
   type DeviceFacts as ProbeDeviceFacts,
@@ -44,13 +45,31 @@ function installedVersionOf(module: unknown): InstalledVersion | undefined {
   return { name: versionName, buildNumber: String(buildNumber ?? "") };
 }
 
+// React Native's refusal is the system's English ("Could not open URL '…': No Activity found to
+// handle Intent …"); the user reads why in the app's words, with the address to copy.
 export async function openWithSystem(url: string): Promise<void> {
-  await Linking.openURL(url);
+  try {
+    await Linking.openURL(url);
+  } catch (failure) {
+    const carried = (failure as { message?: unknown } | null)?.message;
+    const detail = (typeof carried === "string" ? carried : String(failure)).replace(
+      /^Could not open URL '.*?': /,
+      "",
+    );
+    throw new Error(
+      `系统没能打开 ${url}：${/No Activity found/i.test(detail) ? "手机上没有能打开这个地址的应用" : detail}`,
+    );
+  }
 }
 
 export const hostAdapters = {
   subscribeBack(handler) {
-    const subscription = BackHandler.addEventListener("hardwareBackPress", handler);
+    // While a dialog is open the press is the dialog's: it goes on to the navigation's handler,
+    // which closes the dialog (hostNavigation).
+    const subscription = BackHandler.addEventListener(
+      "hardwareBackPress",
+      () => currentDialog() === undefined && handler(),
+    );
     return () => subscription.remove();
   },
   deviceProbe: nativeDeviceProbe,

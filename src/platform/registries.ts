@@ -35,9 +35,13 @@ export async function readDeviceFacts(): Promise<DeviceFacts | undefined> {
   return deviceProbe.read();
 }
 
-export async function probeNetworkFacts(host: string, port = 443): Promise<NetworkFacts | undefined> {
+export async function probeNetworkFacts(
+  host: string,
+  port = 443,
+  tls = true,
+): Promise<NetworkFacts | undefined> {
   if (!deviceProbe) return undefined;
-  return deviceProbe.probeNetwork(host, port);
+  return deviceProbe.probeNetwork(host, port, tls);
 }
 
 export function registerOpenExternal(opener: UrlOpener): void {

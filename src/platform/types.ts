@@ -106,7 +106,8 @@ export type BackSubscriber = (handler: BackHandler) => Unsubscribe;
 // The app's own native module; its records are fixed by the diagnostics.
 export interface DeviceProbe {
   read(): Promise<DeviceFacts>;
-  probeNetwork(host: string, port: number): Promise<NetworkFacts>;
+  // `tls` false: the server speaks plain http://, so the probe makes no TLS step.
+  probeNetwork(host: string, port: number, tls: boolean): Promise<NetworkFacts>;
 }
 
 // Completes once the system accepted the URL; fails with a message when it refuses.

@@ -15,3 +15,12 @@ export function hostOfApi(base: string): string {
   if (colon >= 0) rest = rest.slice(0, colon);
   return rest;
 }
+
+// Where the connection probe goes: the host, the base's own port (else the scheme's), and whether the
+// server speaks TLS. An http:// base is a development server on the local network, probed without TLS.
+export function probeTargetOfApi(base: string): { host: string; port: number; tls: boolean } {
+  const tls = !base.startsWith("http://");
+  const authority = base.replace(/^https?:\/\//, "").split("/")[0] ?? "";
+  const port = /:(\d{1,5})$/.exec(authority)?.[1];
+  return { host: hostOfApi(base), port: port ? Number(port) : tls ? 443 : 80, tls };
+}

@@ -1,6 +1,6 @@
 export { readEmail, readToken, saveEmail, saveToken, signedInAccount } from "./account";
 export { storageAdapter, storageReady } from "./adapter";
-export { hostOfApi, readApiBase } from "./apiBase";
+export { hostOfApi, probeTargetOfApi, readApiBase } from "./apiBase";
 export {
   corruptDraftsText,
   createDraftCache,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PersistentStore, StoreJournal, StoreWrite } from "../platform/types";
-import { hostOfApi } from "./apiBase";
+import { hostOfApi, probeTargetOfApi } from "./apiBase";
 import { mergeDraftRecords } from "./draftRecord";
 import { AHEAD_PREFIX, createKeyValueStore } from "./keyValueStore";
 
@@ -589,5 +589,18 @@ describe("hostOfApi", () => {
     ["https://", ""],
   ])("%j gives %j", (base, host) => {
     expect(hostOfApi(base)).toBe(host);
+  });
+});
+
+describe("probeTargetOfApi", () => {
+  it.each([
+    ["https://notes.example.com", { host: "notes.example.com", port: 443, tls: true }],
+    ["https://notes.example.com:8443", { host: "notes.example.com", port: 8443, tls: true }],
+    // A development server on the local network: its own port, no TLS.
+    ["http://192.168.1.20:8080", { host: "192.168.1.20", port: 8080, tls: false }],
+    ["http://notes.lan", { host: "notes.lan", port: 80, tls: false }],
+    ["", { host: "", port: 443, tls: true }],
+  ])("%j is probed at %j", (base, target) => {
+    expect(probeTargetOfApi(base)).toEqual(target);
   });
 });

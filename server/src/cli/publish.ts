@@ -5,7 +5,7 @@ import { publishToDatabase } from "../releaseStore";
 import { publishRelease } from "../releases";
 import { withDatabase } from "./common";
 
-const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code 12 --signing release [选项]
+const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code 102 --signing release [选项]
 
 把一个安装包发布成最新版本：算出大小和 SHA-256，检查发布信息，然后
 - 用 SQLite 时：复制到数据目录的 releases/files/ 里，写成 releases/latest.json；
@@ -15,7 +15,8 @@ const HELP = `用法：npm run publish -- <安装包.apk> --version 0.1.2 --code
 必填：
   <安装包>               要发布的文件
   --version <x.y.z>      版本号，三段数字
-  --code <n>             版本代码（整数，大于 0，要比已装的大才算新版本）
+  --code <n>             版本代码（整数，大于 0，要比已装的大才算新版本；
+                         安卓包的是 主×10000 + 次×100 + 修订，0.1.2 就是 102）
   --signing <种类>       签名种类，例如 release 或 debug
 
 可选：

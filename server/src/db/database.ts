@@ -75,12 +75,18 @@ function openPostgres(url: string, schema: string | undefined, poolSize: number)
     connectionString: url,
     // Requests waiting for a free connection would count in every reply's time.
     max: poolSize,
+    // A database that does not answer at all (cut off, not refused) fails the request, not hangs it.
+    connectionTimeoutMillis: 5000,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection that PostgreSQL drops (a restart, a failover, an idle timeout) is reported
   // here; unheard, it would end the process. The pool has already discarded it and opens a new one
   // for the next query; a real outage shows in the queries that fail.
   pool.on("error", () => {});
+  // So is one that drops while a request holds it (between a transaction's statements, or under a
+  // query): the query fails with the cause, and the pool discards the connection when it is given
+  // back, instead of the process ending on an unheard error.
+  pool.on("connect", (client) => client.on("error", () => {}));
   return { db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
 

@@ -39,6 +39,26 @@ export function createRateLimitsRepo(db: Db) {
         .execute();
     },
 
+    /** Keeps a mark under the bucket until `untilMs` (moved later when it is already there). */
+    async mark(bucket: string, untilMs: number): Promise<void> {
+      await db
+        .insertInto("rate_limits")
+        .values({ bucket, hits: 1, resets_at: untilMs })
+        .onConflict((oc) => oc.column("bucket").doUpdateSet({ hits: 1, resets_at: untilMs }))
+        .execute();
+    },
+
+    /** Whether the bucket holds a mark (or a window) that runs past `nowMs`. */
+    async isMarked(bucket: string, nowMs: number): Promise<boolean> {
+      const row = await db
+        .selectFrom("rate_limits")
+        .select("bucket")
+        .where("bucket", "=", bucket)
+        .where("resets_at", ">", nowMs)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     /** Drops ended windows, at most once a minute for all the limits: the table holds the running ones. */
     async sweep(nowMs: number): Promise<void> {
       if (nowMs - lastSweep < SWEEP_EVERY_MS) return;

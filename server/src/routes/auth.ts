@@ -2,15 +2,20 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { normalizeEmail } from "../../../src/contracts/index";
 import { LoginRequestSchema, RegisterRequestSchema } from "../../../src/contracts/schemas";
-import type { AppContext } from "../context";
+import { type AppContext, requireCaller } from "../context";
 import type { UserRecord } from "../db/users";
 import { EmailTakenError } from "../db/users";
 import { ApiFailure, failures, ok } from "../envelope";
 import { createAttemptLimiter } from "../security/attemptLimiter";
+import { clientKey } from "../security/clientAddress";
+import { createKnownAddresses } from "../security/knownAddresses";
 import { dummyHash, hashPassword, verifyPassword } from "../security/passwords";
 import { hashToken, newToken } from "../security/tokens";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** An address of 254 and a password of 128 characters, each escaped as \uXXXX, fit with room to spare. */
+const CREDENTIALS_BODY_LIMIT = 4 * 1024;
 
 const authErrors = {
   invalidCredentials: () => new ApiFailure(401, "invalid_credentials", "邮箱或密码不对"),
@@ -47,7 +52,10 @@ export function authRoutes(ctx: AppContext) {
   const { users, sessions, config, rateLimits } = ctx;
   const { loginLimit, registerLimit } = config;
   // Sign-in failures per address, and per account from all addresses with a limit well above what
-  // one address may use: one address can neither lock an account out nor guess on for long.
+  // one address may use: one address can neither lock an account out nor guess on for long. The
+  // account's limit holds only clients that have not signed in to it before: strangers using it up
+  // do not shut out its owner where the owner signs in from.
+  const known = createKnownAddresses(rateLimits);
   const byAddress = createAttemptLimiter(rateLimits, "login-address", loginLimit.max, loginLimit.windowMs);
   const byAccount = createAttemptLimiter(
     rateLimits,
@@ -76,11 +84,14 @@ export function authRoutes(ctx: AppContext) {
     return { token, expiresAt, user: publicUser(user) };
   }
 
+  const signedIn = requireCaller(ctx);
+
   return async (app: FastifyInstance) => {
-    app.post("/auth/register", async (request, reply) => {
+    app.post("/auth/register", { bodyLimit: CREDENTIALS_BODY_LIMIT }, async (request, reply) => {
       const { email, password } = readCredentials(request.body, RegisterRequestSchema);
       // Counted before anything is looked up or hashed: an address taken or not, each try costs.
-      const wait = await registrations.hit(request.ip, ctx.now().getTime());
+      const client = clientKey(request.ip);
+      const wait = await registrations.hit(client, ctx.now().getTime());
       if (wait > 0) throw authErrors.registerLimited(wait);
       if (await users.findByEmail(email)) throw authErrors.emailTaken();
       const user: UserRecord = {
@@ -95,34 +106,38 @@ export function authRoutes(ctx: AppContext) {
         if (error instanceof EmailTakenError) throw authErrors.emailTaken();
         throw error;
       }
+      await known.remember(email, client, ctx.now().getTime());
       return ok(reply, await startSession(user), 201);
     });
 
-    app.post("/auth/login", async (request, reply) => {
+    app.post("/auth/login", { bodyLimit: CREDENTIALS_BODY_LIMIT }, async (request, reply) => {
       const { email, password } = readCredentials(request.body, LoginRequestSchema);
       const nowMs = ctx.now().getTime();
       // Every attempt is counted before its password is checked, so guesses sent in parallel cannot
       // slip past the count, and one that succeeds is taken back: only failures and refusals use up
       // a limit. An attempt refused by its address tests no password and does not reach the account.
-      const addressWait = await byAddress.hit(request.ip, nowMs);
+      const client = clientKey(request.ip);
+      const addressWait = await byAddress.hit(client, nowMs);
       if (addressWait > 0) throw authErrors.rateLimited(addressWait);
       const accountWait = await byAccount.hit(email, nowMs);
-      if (accountWait > 0) throw authErrors.rateLimited(accountWait);
+      if (accountWait > 0 && !(await known.knows(email, client, nowMs)))
+        throw authErrors.rateLimited(accountWait);
       const user = await users.findByEmail(email);
       const valid = await verifyPassword(password, user ? user.passwordHash : await dummy);
       if (!user || !valid) throw authErrors.invalidCredentials();
-      await byAddress.refund(request.ip, nowMs);
+      await byAddress.refund(client, nowMs);
       await byAccount.refund(email, nowMs);
+      await known.remember(email, client, nowMs);
       return ok(reply, await startSession(user));
     });
 
-    app.post("/auth/logout", async (request, reply) => {
+    app.post("/auth/logout", { onRequest: signedIn }, async (request, reply) => {
       const { tokenHash } = await ctx.authenticate(request);
       await sessions.remove(tokenHash);
       return ok(reply);
     });
 
-    app.get("/auth/me", async (request, reply) => {
+    app.get("/auth/me", { onRequest: signedIn }, async (request, reply) => {
       const { userId } = await ctx.authenticate(request);
       const user = await users.findById(userId);
       if (!user) throw new ApiFailure(401, "unauthorized", "账号不存在，请重新登录");

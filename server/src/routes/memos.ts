@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { ZodSafeParseResult } from "zod";
+import { trimWhiteSpace } from "../../../src/contracts/index";
 import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contracts/schemas";
-import type { AppContext } from "../context";
+import { type AppContext, requireCaller } from "../context";
 import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";
 import { acceptsGzip } from "../gzipSplice";
@@ -16,6 +18,18 @@ type IdParams = { Params: { id: string } };
 
 const asIs = (payload: unknown) => payload as string;
 
+/** The note's own rule, and a title of white space alone is none, as the app's editor says. */
+function memoInput<T extends { title?: string }>(
+  rule: { safeParse(body: unknown): ZodSafeParseResult<T> },
+  body: unknown,
+): T {
+  const parsed = rule.safeParse(body);
+  if (!parsed.success) throw invalidMemo(parsed.error.issues[0]?.message ?? "备忘录内容不合法");
+  if (parsed.data.title !== undefined && trimWhiteSpace(parsed.data.title) === "")
+    throw invalidMemo("标题不能为空");
+  return parsed.data;
+}
+
 /** Ids are issued lower-case; anything that is not a UUID cannot name a note. */
 function memoId(raw: string): string {
   if (!UUID.test(raw)) throw memoNotFound();
@@ -27,6 +41,8 @@ export function memoRoutes(ctx: AppContext) {
   const lists = ctx.listCache;
 
   return async (app: FastifyInstance) => {
+    app.addHook("onRequest", requireCaller(ctx));
+
     app.get("/memos", async (request, reply) => {
       const { userId, memosRev } = await ctx.authenticate(request);
       let list = lists.get(userId, memosRev);
@@ -47,10 +63,9 @@ export function memoRoutes(ctx: AppContext) {
 
     app.post("/memos", async (request, reply) => {
       const { userId } = await ctx.authenticate(request);
-      const parsed = CreateMemoInputSchema.safeParse(request.body);
-      if (!parsed.success) throw invalidMemo(parsed.error.issues[0]?.message ?? "备忘录内容不合法");
+      const input = memoInput(CreateMemoInputSchema, request.body);
       const now = ctx.now().toISOString();
-      const memo: MemoRecord = { id: randomUUID(), ...parsed.data, createdAt: now, updatedAt: now };
+      const memo: MemoRecord = { id: randomUUID(), ...input, createdAt: now, updatedAt: now };
       await memos.insert(userId, memo);
       return ok(reply, memo, 201);
     });
@@ -65,9 +80,8 @@ export function memoRoutes(ctx: AppContext) {
     app.patch<IdParams>("/memos/:id", async (request, reply) => {
       const { userId } = await ctx.authenticate(request);
       const id = memoId(request.params.id);
-      const parsed = UpdateMemoInputSchema.safeParse(request.body);
-      if (!parsed.success) throw invalidMemo(parsed.error.issues[0]?.message ?? "备忘录内容不合法");
-      const memo = await memos.update(userId, id, parsed.data, ctx.now().toISOString());
+      const input = memoInput(UpdateMemoInputSchema, request.body);
+      const memo = await memos.update(userId, id, input, ctx.now().toISOString());
       if (!memo) throw memoNotFound();
       return ok(reply, memo);
     });

@@ -32,8 +32,7 @@ export function releaseRoutes(ctx: AppContext) {
       reply
         .header("Content-Type", CONTENT_TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream")
         .header("Content-Length", found.size)
-        .header("Content-Disposition", `attachment; filename="${name}"`)
-        .header("Cache-Control", "no-cache");
+        .header("Content-Disposition", `attachment; filename="${name}"`);
       return reply.send(found.open());
     });
   };

@@ -1,11 +1,13 @@
 import { createHash } from "node:crypto";
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 
 export interface InlineSources {
   scripts: string[];
   styles: string[];
 }
+
+/** Response headers as they go out, in order: names with their case, values ready. */
+export type HeaderList = readonly (readonly [name: string, value: string])[];
 
 const hashSource = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
 
@@ -25,42 +27,63 @@ export function inlineSources(html: string): InlineSources {
 
 /**
  * Only the app's own scripts, styles, connections, worker and manifest; never framed. The token sits
- * in the page's storage, so a script from anywhere else must not run there.
+ * in the page's storage, so a script from anywhere else must not run there. No
+ * upgrade-insecure-requests: on a phone the server is often reached over plain HTTP on the LAN.
  */
-function contentSecurityPolicy(inline: InlineSources) {
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...inline.scripts],
+function contentSecurityPolicy(inline: InlineSources): string {
+  const directives: [string, string[]][] = [
+    ["default-src", ["'self'"]],
+    ["script-src", ["'self'", ...inline.scripts]],
     // react-native-web adds one empty <style> element and fills it through the CSSOM, which the
     // policy allows; only the empty text needs its hash.
-    styleSrc: ["'self'", hashSource(""), ...inline.styles],
-    imgSrc: ["'self'", "data:"],
-    fontSrc: ["'self'"],
-    connectSrc: ["'self'"],
-    workerSrc: ["'self'"],
-    manifestSrc: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'none'"],
-    formAction: ["'self'"],
-    frameAncestors: ["'none'"],
-  };
+    ["style-src", ["'self'", hashSource(""), ...inline.styles]],
+    ["img-src", ["'self'", "data:"]],
+    ["font-src", ["'self'"]],
+    ["connect-src", ["'self'"]],
+    ["worker-src", ["'self'"]],
+    ["manifest-src", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'none'"]],
+    ["form-action", ["'self'"]],
+    ["frame-ancestors", ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join(";");
+}
+
+/**
+ * The security headers of every reply. They depend only on the built page and on whether this
+ * server speaks HTTPS, so they are made once at start; pages and API replies alike, and the
+ * refusals written on bare sockets, carry the same ones.
+ */
+export function securityHeaders(options: { inline: InlineSources; https: boolean }): HeaderList {
+  return [
+    ["Content-Security-Policy", contentSecurityPolicy(options.inline)],
+    ["Cross-Origin-Opener-Policy", "same-origin"],
+    ["Cross-Origin-Resource-Policy", "same-origin"],
+    ["Origin-Agent-Cluster", "?1"],
+    ["Referrer-Policy", "no-referrer"],
+    // Only where this server itself speaks HTTPS; behind a proxy that is the proxy's to say.
+    ...(options.https ? [["Strict-Transport-Security", "max-age=15552000"] as const] : []),
+    ["X-Content-Type-Options", "nosniff"],
+    ["X-DNS-Prefetch-Control", "off"],
+    ["X-Download-Options", "noopen"],
+    ["X-Frame-Options", "DENY"],
+    ["X-Permitted-Cross-Domain-Policies", "none"],
+    ["X-XSS-Protection", "0"],
+  ];
+}
+
+/** The same headers as lines of a response head written by hand, each ending in CRLF. */
+export function headLines(headers: HeaderList): string {
+  return headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
 }
 
 /** Security headers on every reply; API replies are never stored by a cache. */
-export async function installSecurityHeaders(
-  app: FastifyInstance,
-  options: { inline: InlineSources; https: boolean },
-) {
-  await app.register(helmet, {
-    // No upgrade-insecure-requests: on a phone the server is often reached over plain HTTP on the LAN.
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.inline) },
-    crossOriginEmbedderPolicy: false,
-    xFrameOptions: { action: "deny" },
-    referrerPolicy: { policy: "no-referrer" },
-    // Only where this server itself speaks HTTPS; behind a proxy that is the proxy's to say.
-    strictTransportSecurity: options.https ? { maxAge: 15_552_000, includeSubDomains: false } : false,
-  });
-  app.addHook("onRequest", async (request, reply) => {
+export function installSecurityHeaders(app: FastifyInstance, headers: HeaderList) {
+  app.addHook("onRequest", (request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
     if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    done();
   });
 }

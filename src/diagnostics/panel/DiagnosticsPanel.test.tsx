@@ -226,19 +226,34 @@ describe("the network probe", () => {
     ],
     ["no proxy list at all", { transports: ["wifi"] }, "读不到", undefined],
   ])("with %s", async (_case, answer, proxyRow, opening) => {
-    const asked: [string, number][] = [];
-    probeWith(device, async (host, port) => {
-      asked.push([host, port]);
+    const asked: [string, number, boolean][] = [];
+    probeWith(device, async (host, port, tls) => {
+      asked.push([host, port, tls]);
       return { dnsMs: 12, tcpMs: 30, tlsMs: 41, ...answer };
     });
     await openSettings();
     tap(PROBE);
     await screen.findByText("DNS 12 ms · TCP 30 ms · TLS 41 ms");
-    expect(asked).toEqual([["127.0.0.1", 443]]);
+    // The test server speaks plain http:// on a port of its own.
+    expect(asked).toEqual([["127.0.0.1", Number(new URL(server.url).port), false]]);
     expect(rowValue("系统代理")).toBe(proxyRow);
     const detour = screen.queryByText(/^(你现在挂着 VPN|这张网配了系统代理)/);
     expect(detour?.textContent?.startsWith(opening ?? "-") ?? false).toBe(opening !== undefined);
     if (opening) expect(detour?.textContent?.startsWith("你现在挂着 VPN，而且")).toBe(false);
+  });
+
+  it("says that an http:// server has no TLS step, instead of a missing time", async () => {
+    probeWith(device, async (_host, _port, tls) =>
+      tls
+        ? { error: "TLS 握手失败：不是 TLS" }
+        : { dnsMs: 3, tcpMs: 2, plainHttp: true, httpsFreshMs: 9, httpsAgainMs: 4 },
+    );
+    await openSettings();
+    tap(PROBE);
+    await screen.findByText("DNS 3 ms · TCP 2 ms · TLS 跳过（http://）");
+    expect(rowValue("整次 HTTP（新建连接）")).toBe("9 ms");
+    expect(rowValue("整次 HTTP（复用连接）")).toBe("4 ms");
+    screen.getByText(/^明文 HTTP · 解析到/);
   });
 
   it("leaves the page usable when the probe raises instead of answering", async () => {

@@ -87,13 +87,14 @@ describe("a probe that raises", () => {
   it("ends probing with its reason and keeps the earlier answer", async () => {
     const first: NetworkFacts = { dnsMs: 12, tcpMs: 30, tlsMs: 40 };
     let answer: () => Promise<NetworkFacts> = async () => first;
-    const probeNetwork = vi.fn((_host: string, _port: number) => answer());
+    const probeNetwork = vi.fn((_host: string, _port: number, _tls: boolean) => answer());
     registerDeviceProbe({ read: async () => facts, probeNetwork });
     const host = page();
     const model = createDiagnosticsModel(host);
 
     await model.probe();
-    expect(probeNetwork).toHaveBeenCalledWith("127.0.0.1", 443);
+    // The test server speaks plain http:// on a port of its own.
+    expect(probeNetwork).toHaveBeenCalledWith("127.0.0.1", Number(new URL(server.url).port), false);
     answer = () => Promise.reject(new Error("socket closed"));
     await model.probe();
 

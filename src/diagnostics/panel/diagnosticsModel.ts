@@ -3,7 +3,7 @@
 import { apiClient, describeError, handleAuthError } from "../../api";
 import { probeNetworkFacts, readDeviceFacts } from "../../app";
 import type { DeviceFacts, NetworkFacts } from "../../platform";
-import { hostOfApi, readApiBase } from "../../storage";
+import { probeTargetOfApi, readApiBase } from "../../storage";
 import { type FrameSummary, sampleFrames } from "../frames";
 import { readStartupForDisplay, type StartupDisplay } from "../timeline";
 import { nominalRate } from "./frameVerdict";
@@ -106,7 +106,7 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
 
     async probe() {
       if (state.probing) return;
-      const name = hostOfApi(readApiBase());
+      const { host: name, port, tls } = probeTargetOfApi(readApiBase());
       if (name === "") {
         showError(NO_OWN_HOST);
         return;
@@ -115,7 +115,7 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
       showError("");
       let facts: NetworkFacts | undefined;
       try {
-        facts = await probeNetworkFacts(name);
+        facts = await probeNetworkFacts(name, port, tls);
       } catch (error) {
         // The probe is meant to answer with its `error` set rather than raise; when it raises all the
         // same, the measurement ends with the reason and the earlier answer stays.

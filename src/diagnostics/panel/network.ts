@@ -58,14 +58,20 @@ function dnsAndSaverText(facts: NetworkFacts): string {
   return `${servers} · ${saver}`;
 }
 
+// An http:// server (a development one on the local network) has no TLS step to time.
+export const TLS_SKIPPED = "跳过（http://）";
+
 export function networkBox(facts: NetworkFacts): NetworkBox {
+  const plain = facts.plainHttp === true;
+  const tls = plain ? TLS_SKIPPED : formatDuration(facts.tlsMs);
   const headline =
-    facts.error ??
-    `DNS ${formatDuration(facts.dnsMs)} · TCP ${formatDuration(facts.tcpMs)} · TLS ${formatDuration(facts.tlsMs)}`;
+    facts.error ?? `DNS ${formatDuration(facts.dnsMs)} · TCP ${formatDuration(facts.tcpMs)} · TLS ${tls}`;
+  const request = plain ? "整次 HTTP" : "整次 HTTPS";
+  const protocol = plain ? "明文 HTTP" : `${facts.tlsProtocol ?? ""} ${facts.tlsCipher ?? ""}`;
   const lines: Line[] = [
-    row("整次 HTTPS（新建连接）", formatDuration(facts.httpsFreshMs)),
-    row("整次 HTTPS（复用连接）", formatDuration(facts.httpsAgainMs)),
-    hint(`${facts.tlsProtocol ?? ""} ${facts.tlsCipher ?? ""} · 解析到 ${joined(facts.addresses, " / ")}`),
+    row(`${request}（新建连接）`, formatDuration(facts.httpsFreshMs)),
+    row(`${request}（复用连接）`, formatDuration(facts.httpsAgainMs)),
+    hint(`${protocol} · 解析到 ${joined(facts.addresses, " / ")}`),
     row("这张网", networkText(facts)),
     row("系统代理", proxyText(facts.proxies)),
   ];

@@ -27,6 +27,7 @@ export type NetworkFacts = {
   dnsMs?: CodegenTypes.Double;
   tcpMs?: CodegenTypes.Double;
   tlsMs?: CodegenTypes.Double;
+  plainHttp?: boolean;
   httpsFreshMs?: CodegenTypes.Double;
   httpsAgainMs?: CodegenTypes.Double;
   tlsProtocol?: string;
@@ -46,7 +47,8 @@ export type NetworkFacts = {
 export interface Spec extends TurboModule {
   read(): Promise<DeviceFacts>;
   // Answers every failure in `error`; never rejects.
-  probeNetwork(host: string, port: CodegenTypes.Int32): Promise<NetworkFacts>;
+  // `tls` false: plain HTTP, no TLS step.
+  probeNetwork(host: string, port: CodegenTypes.Int32, tls: boolean): Promise<NetworkFacts>;
 }
 
 export default TurboModuleRegistry.get<Spec>("DeviceProbe");

@@ -18,9 +18,9 @@ class DeviceProbeModule(context: ReactApplicationContext) : NativeDeviceProbeSpe
     promise.resolve(deviceFacts())
   }
 
-  override fun probeNetwork(host: String, port: Double, promise: Promise) {
+  override fun probeNetwork(host: String, port: Double, tls: Boolean, promise: Promise) {
     // Sockets block; the probe runs off the JavaScript and UI threads.
-    Thread({ promise.resolve(NetworkProbe(reactApplicationContext).run(host, port.toInt())) }, "network-probe")
+    Thread({ promise.resolve(NetworkProbe(reactApplicationContext).run(host, port.toInt(), tls)) }, "network-probe")
         .start()
   }
 
