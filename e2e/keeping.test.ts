@@ -155,6 +155,63 @@ describeBrowser("nothing typed is lost", () => {
     await context.close();
   });
 
+  it("shows two tabs writing one draft the same text, keeping what each typed", async () => {
+    const account = await accountWith("己");
+    const context: BrowserContext = await browser.newContext({ viewport: PHONE, locale: "zh-CN" });
+    const a = await context.newPage();
+    await signIn(a, account);
+    const b = await context.newPage();
+    await b.goto(server.url);
+    await top(b).getByText("1 条笔记").waitFor();
+    const field = (page: Page) => top(page).getByPlaceholder(BODY);
+    // Keys typed at the end of the field of one tab, that tab in front.
+    const typeIn = async (page: Page, text: string) => {
+      await page.bringToFront();
+      await field(page).focus();
+      await page.keyboard.press("End");
+      await page.keyboard.type(text);
+    };
+
+    for (const [open, status] of [
+      ["＋ 新建", "新笔记"],
+      ["己", "已同步"],
+    ] as const) {
+      for (const page of [a, b]) {
+        await page.bringToFront();
+        await top(page).getByText(open, { exact: true }).click();
+        await top(page).getByText(status).waitFor();
+      }
+      // One after the other: each tab shows what the other typed as it arrives, and goes on from it.
+      await typeIn(a, "甲写的");
+      await expect.poll(() => field(b).inputValue()).toContain("甲写的");
+      await typeIn(b, "，乙接着写");
+      await expect.poll(() => field(a).inputValue()).toContain("甲写的，乙接着写");
+      // Both at once: neither replaces the other's keys, and both end with one text.
+      await Promise.all([typeIn(a, "甲"), typeIn(b, "乙")]);
+      await a.bringToFront();
+      await typeIn(a, "又");
+      await b.bringToFront();
+      await expect
+        .poll(async () => (await field(b).inputValue()) === (await field(a).inputValue()))
+        .toBe(true);
+      const shown = await field(a).inputValue();
+      expect(shown).toContain("甲写的，乙接着写");
+      expect(shown).toContain("甲");
+      expect(shown).toContain("乙");
+      expect(shown.endsWith("又")).toBe(true);
+      await expect
+        .poll(async () => Object.values(await storedDrafts(a)).map((draft) => draft.content))
+        .toContain(shown);
+      // Out through the device's back button in both; the draft stays.
+      for (const page of [a, b]) {
+        await page.bringToFront();
+        await page.goBack();
+        await top(page).getByText("1 条笔记").waitFor();
+      }
+    }
+    await context.close();
+  });
+
   it("keeps the page and its draft when the leave dialog is closed by Escape or the back button", async () => {
     const account = await accountWith("丁");
     const [ding] = account.notes as [Note];

@@ -10,6 +10,7 @@ import {
   accountWithNotes,
   BUNDLES,
   build,
+  draftsKey,
   type PhoneOptions,
   phoneForFile,
   publishRelease,
@@ -128,7 +129,7 @@ describe.each(BUNDLES)("the settings page of the %s bundle", (_kind, dir) => {
     await phone.waitForText("还没上传的正文会一起删掉；服务器上的笔记不受影响。");
     phone.tap("清空");
     await phone.waitForText("0 条 · 约 0 KB");
-    expect(readStored(phone, "korvalo.drafts.v1")).toBeUndefined();
+    expect(readStored(phone, draftsKey(account))).toBeUndefined();
 
     phone.tap("返回");
     await phone.waitForText("还没有笔记，点下面「＋ 新建」写第一条。");

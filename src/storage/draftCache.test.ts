@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Draft } from "../contracts";
 import type { PersistentStore, StoreWrite } from "../platform/types";
 import { createDraftCache, type DraftCache, draftKey, NEW_DRAFT_KEY } from "./draftCache";
-import { mergeDraftRecords } from "./draftRecord";
+import { mergeDraftRecords, mergeTexts } from "./draftRecord";
 import { AHEAD_PREFIX, createKeyValueStore } from "./keyValueStore";
 import { memoryStore } from "./testing";
 
@@ -578,5 +578,27 @@ describe("a crash right after a keystroke", () => {
     await stored();
     const next = await phone.run();
     expect(next.load(A)).toEqual(draft(A, "题", "那边写的，开头，这边写的"));
+  });
+});
+
+describe("mergeTexts", () => {
+  it.each([
+    [
+      "edits at different places: both",
+      "开头，中间，结尾",
+      "开头！，中间，结尾",
+      "开头，中间，结尾？",
+      "开头！，中间，结尾？",
+    ],
+    ["keys typed at one place in both: both, in one order", "开头", "开头甲", "开头乙", "开头乙甲"],
+    ["one typed on from what the other has: not doubled", "开头", "开头，这", "开头，这边写", "开头，这边写"],
+    ["a stretch deleted beside keys typed: both", "一二三四", "一四", "一二三加四", "一加四"],
+    ["a stretch deleted while typed into: the typing stays", "一二三四", "一四", "一二加三四", "一二加三四"],
+    ["the same edit in both: once", "开头", "开头好", "开头好", "开头好"],
+    ["one left alone: the other's", "开头", "开头", "开头变了", "开头变了"],
+  ])("%s", (_, base, a, b, merged) => {
+    expect(mergeTexts(base, a, b)).toBe(merged);
+    // Whichever copy merges, it gets the same text.
+    expect(mergeTexts(base, b, a)).toBe(merged);
   });
 });
