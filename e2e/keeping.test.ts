@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { button, callApi, readStoredDrafts, topPage as top } from "./support/app";
+import { button, callApi, frames, readStoredDrafts, topPage as top } from "./support/app";
 import { describeBrowser, korvaloForFile, launchOwnBrowser } from "./support/browser";
 import type { Korvalo } from "./support/server";
 
@@ -261,8 +261,9 @@ describeBrowser("nothing typed is lost", () => {
   it("keeps every keystroke typed right before the browser's process is killed", async () => {
     const account = await accountWith("戊");
     const profile = await mkdtemp(path.join(tmpdir(), "korvalo-profile-"));
-    // Each round types a burst and kills the browser the moment its last key is in the field, first
-    // into a new note, then into the note from the server; the next start shows all of it.
+    // Each round types a burst at a quick typist's pace and kills the browser as soon as its last key
+    // is on screen, well within one keystroke's time: into a new note's title and body, then into the
+    // note from the server. The next start shows every key.
     const rounds = [
       { open: "＋ 新建", field: "标题", typed: "崩溃前的标题" },
       { open: "只在本地", field: BODY, typed: "最后一个字也在" },
@@ -277,8 +278,9 @@ describeBrowser("nothing typed is lost", () => {
         const field = top(page).getByPlaceholder(round.field);
         await field.click();
         await page.keyboard.press("End");
-        await page.keyboard.type(round.typed);
+        await page.keyboard.type(round.typed, { delay: 60 });
         await expect.poll(() => field.inputValue()).toContain(round.typed);
+        await frames(page, 2);
         await own.kill();
 
         own = await launchOwnBrowser(profile);

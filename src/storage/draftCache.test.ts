@@ -532,8 +532,9 @@ function device(initial: Record<string, Draft> = {}) {
 }
 
 describe("a crash right after a keystroke", () => {
-  // What the device has taken once its pending operations are done, before any timer fires.
-  const stored = () => vi.advanceTimersByTimeAsync(0);
+  // What the device has taken once the changes kept ahead are written (50 ms on where no frame is
+  // drawn), before the record's own 300 ms are up.
+  const stored = () => vi.advanceTimersByTimeAsync(50);
 
   it.each([
     ["a new note", {}, draft(null, "刚写的", "最后一个字")],
@@ -565,6 +566,7 @@ describe("a crash right after a keystroke", () => {
     await stored();
     expect(phone.ahead()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(300);
+    await stored();
     expect(phone.ahead()).toEqual([]);
     expect(JSON.parse(JSON.parse(phone.disk.get(KEY)!)).drafts[A].content).toBe("一二");
   });

@@ -172,16 +172,19 @@ function keepAhead(store: KeyValueStore, book: Book): void {
     store.keepAhead(book.key, undefined);
     return;
   }
-  const now = emptyTable();
-  const stored = emptyTable();
-  for (const [key, before] of book.ahead) {
-    const draft = book.table[key];
-    if (draft) now[key] = draft;
-    if (before) stored[key] = before;
-  }
-  store.keepAhead(book.key, {
-    value: encodeDrafts(now, Object.keys(now)),
-    previous: encodeDrafts(stored, Object.keys(stored)),
+  // Worked out when it is written, after the keystroke's frame: the book as it is then.
+  store.keepAhead(book.key, () => {
+    const now = emptyTable();
+    const stored = emptyTable();
+    for (const [key, before] of book.ahead) {
+      const draft = book.table[key];
+      if (draft) now[key] = draft;
+      if (before) stored[key] = before;
+    }
+    return {
+      value: encodeDrafts(now, Object.keys(now)),
+      previous: encodeDrafts(stored, Object.keys(stored)),
+    };
   });
 }
 

@@ -510,6 +510,8 @@ describe("changes kept ahead of their write", () => {
     });
   const DRAFTS = "korvalo.drafts.v1";
   const links = { merges: (key: string) => (key === DRAFTS ? mergeDraftRecords : undefined) };
+  // Kept changes are written once the frame is drawn, or 50 ms later where no frame comes.
+  const kept = () => new Promise((resolve) => setTimeout(resolve, 60));
   const aheadKeys = (raw: Map<string, string | null>) =>
     [...raw.keys()].filter((key) => key.startsWith(AHEAD_PREFIX));
 
@@ -518,35 +520,35 @@ describe("changes kept ahead of their write", () => {
     const crashed = createKeyValueStore(fake.persistent, vi.fn(), links);
     await crashed.ready;
     // Draft 乙 is typed; its record's own write never comes, as the process ends first.
-    crashed.store.keepAhead?.(DRAFTS, { value: drafts("乙"), previous: undefined });
-    await settle();
+    crashed.store.keepAhead?.(DRAFTS, () => ({ value: drafts("乙"), previous: undefined }));
+    await kept();
     expect(aheadKeys(fake.raw)).toHaveLength(1);
 
     const next = createKeyValueStore(fake.persistent, vi.fn(), links);
     await next.ready;
     expect(Object.keys(JSON.parse(next.store.read(DRAFTS)!).drafts)).toEqual(["甲", "乙"]);
-    await settle();
+    await kept();
     expect(JSON.parse(JSON.parse(fake.raw.get(DRAFTS)!)).drafts).toHaveProperty("乙");
     expect(aheadKeys(fake.raw)).toEqual([]);
     // Nothing of it is in memory as a value of its own.
     expect(next.store.read(aheadKeys(fake.raw)[0] ?? "")).toBeUndefined();
   });
 
-  it("replace each other, fold into one write while the device is busy, and go when ended", async () => {
+  it("replace each other, go in one write, and go away when ended", async () => {
     const fake = fakePersistent({});
     const { store, ready } = createKeyValueStore(fake.persistent, vi.fn(), links);
     await ready;
     for (const title of ["一", "一二", "一二三"]) {
-      store.keepAhead?.(DRAFTS, { value: drafts(title), previous: drafts() });
+      store.keepAhead?.(DRAFTS, () => ({ value: drafts(title), previous: drafts() }));
     }
-    await settle();
+    await kept();
     const sets = fake.ops.filter(([op, key]) => op === "set" && key.startsWith(AHEAD_PREFIX));
-    // The first went at once; the two that came while it was under way went as one, the newest.
-    expect(sets).toHaveLength(2);
-    const [, entryKey, entry] = sets[1] as ["set", string, string];
-    expect(JSON.parse(entry).changes).toEqual([[DRAFTS, drafts("一二三"), drafts()]]);
+    // Kept in the same moment, they went as one write, the newest.
+    expect(sets).toHaveLength(1);
+    const [, entryKey, entry] = sets[0] as ["set", string, string];
+    expect(entry).toContain(drafts("一二三"));
     store.keepAhead?.(DRAFTS, undefined);
-    await settle();
+    await kept();
     expect(fake.raw.has(entryKey)).toBe(false);
   });
 
@@ -559,21 +561,21 @@ describe("changes kept ahead of their write", () => {
     };
     const running = createKeyValueStore(fake.persistent, vi.fn(), links);
     await running.ready;
-    running.store.keepAhead?.(DRAFTS, { value: drafts("乙"), previous: undefined });
-    await settle();
+    running.store.keepAhead?.(DRAFTS, () => ({ value: drafts("乙"), previous: undefined }));
+    await kept();
     const [entryKey] = aheadKeys(fake.raw);
     // A new tab opens, and reads the entry, while the first keeps typing.
     fake.hold.add(entryKey!);
     const opened = createKeyValueStore(fake.persistent, vi.fn(), links);
-    await settle();
-    running.store.keepAhead?.(DRAFTS, { value: drafts("乙", "丙"), previous: undefined });
-    await settle();
+    await kept();
+    running.store.keepAhead?.(DRAFTS, () => ({ value: drafts("乙", "丙"), previous: undefined }));
+    await kept();
     fake.release(entryKey!);
     await opened.ready;
-    await settle();
+    await kept();
     expect(Object.keys(JSON.parse(opened.store.read(DRAFTS)!).drafts)).toEqual(["甲", "乙"]);
     expect(removedIf).toEqual([entryKey]);
-    expect(JSON.parse(fake.raw.get(entryKey!)!).changes[0][1]).toBe(drafts("乙", "丙"));
+    expect(fake.raw.get(entryKey!)).toContain(drafts("乙", "丙"));
   });
 });
 

@@ -8,11 +8,12 @@ export interface KeyValueStore {
   write(key: string, value: string | undefined, stored?: (ok: boolean) => void): void;
   // Only stores with a persistent copy have this: keeps a change of `key` safe at once (a crash of the
   // process a moment later does not lose it) while the write of `key` itself may wait. The change is
-  // given as a part of the key's value, as the key's merge rule reads a write: `value` and `previous`
-  // hold only what changed. The next run that finds it takes it over like another copy's write.
-  // Each call replaces the change kept for the key; undefined ends it, once the key's own write holding
-  // all of it has been stored.
-  keepAhead?(key: string, change: { value: string; previous: string | undefined } | undefined): void;
+  // a part of the key's value, as the key's merge rule reads a write: `value` and `previous` hold only
+  // what changed. It is asked for when it is written, once the frame that shows the change has been
+  // drawn, so each call costs a keystroke nothing; the newest answer is what is kept. The next run that
+  // finds it takes it over like another copy's write. undefined ends it, once the key's own write
+  // holding all of it has been stored.
+  keepAhead?(key: string, change: (() => AheadChange) | undefined): void;
   // Only stores that load themselves from somewhere have these; a store without them counts as
   // loaded from the start (plain test stores, for instance).
   isHydrated?(): boolean;
@@ -56,27 +57,92 @@ export const KEY_PREFIX = "korvalo.";
 // The changes each run keeps ahead of its writes, one entry per run: "korvalo.ahead.{run}".
 export const AHEAD_PREFIX = `${KEY_PREFIX}ahead.`;
 
-interface AheadEntry {
-  atMs: number;
-  changes: [key: string, value: string, previous: string | null][];
+export interface AheadChange {
+  value: string;
+  previous: string | undefined;
 }
 
-function readAheadEntry(raw: unknown): AheadEntry | undefined {
+// An entry is a line of JSON, then the changes' values one after another, as they are: a value is
+// written once, not quoted again inside the JSON, and the previous value, mostly the same text, is the
+// value with one stretch put back. So a long note's keystroke stores about the note's size.
+type Splice = [from: number, to: number, inserted: string];
+interface AheadHead {
+  atMs: number;
+  changes: [key: string, length: number, previous: Splice | null][];
+}
+
+function spliceOf(value: string, previous: string): Splice {
+  const most = Math.min(value.length, previous.length);
+  let from = 0;
+  while (from < most && value.charCodeAt(from) === previous.charCodeAt(from)) from += 1;
+  let kept = 0;
+  while (
+    kept < most - from &&
+    value.charCodeAt(value.length - 1 - kept) === previous.charCodeAt(previous.length - 1 - kept)
+  ) {
+    kept += 1;
+  }
+  return [from, value.length - kept, previous.slice(from, previous.length - kept)];
+}
+
+function aheadEntryText(changes: ReadonlyArray<readonly [string, AheadChange]>): string {
+  const head: AheadHead = {
+    atMs: Date.now(),
+    changes: changes.map(([key, change]) => [
+      key,
+      change.value.length,
+      change.previous === undefined ? null : spliceOf(change.value, change.previous),
+    ]),
+  };
+  return `${JSON.stringify(head)}\n${changes.map(([, change]) => change.value).join("")}`;
+}
+
+const isIndex = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+
+function readAheadEntry(raw: unknown): { atMs: number; writes: StoreWrite[] } | undefined {
   if (typeof raw !== "string") return undefined;
+  const end = raw.indexOf("\n");
+  if (end < 0) return undefined;
+  let head: Partial<AheadHead>;
   try {
-    const entry = JSON.parse(raw) as Partial<AheadEntry>;
-    if (typeof entry.atMs !== "number" || !Array.isArray(entry.changes)) return undefined;
-    const whole = entry.changes.every(
-      (change) =>
-        Array.isArray(change) &&
-        typeof change[0] === "string" &&
-        typeof change[1] === "string" &&
-        (change[2] === null || typeof change[2] === "string"),
-    );
-    return whole ? (entry as AheadEntry) : undefined;
+    head = JSON.parse(raw.slice(0, end)) as Partial<AheadHead>;
   } catch {
     return undefined;
   }
+  if (typeof head.atMs !== "number" || !Array.isArray(head.changes)) return undefined;
+  const writes: StoreWrite[] = [];
+  let at = end + 1;
+  for (const change of head.changes) {
+    if (!Array.isArray(change)) return undefined;
+    const [key, length, splice] = change;
+    if (typeof key !== "string" || !isIndex(length) || at + length > raw.length) return undefined;
+    const value = raw.slice(at, at + length);
+    at += length;
+    let previous: string | undefined;
+    if (splice !== null) {
+      if (!Array.isArray(splice)) return undefined;
+      const [from, to, inserted] = splice;
+      if (!isIndex(from) || !isIndex(to) || to < from || to > value.length || typeof inserted !== "string") {
+        return undefined;
+      }
+      previous = value.slice(0, from) + inserted + value.slice(to);
+    }
+    writes.push({ key, value, previous });
+  }
+  return at === raw.length ? { atMs: head.atMs, writes } : undefined;
+}
+
+// After the frame being drawn (a task posted from its animation callback runs once it is painted),
+// or soon where no frame comes (a page in the background).
+function afterFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 50);
 }
 
 const failureText = (op: string) => `本地缓存${op}失败（本次会话只用内存）:`;
@@ -142,8 +208,9 @@ export function createKeyValueStore(
   // the next one.
   const run = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 10)}`;
   const ownAheadKey = `${AHEAD_PREFIX}${run}`;
-  const aheadChanges = new Map<string, { value: string; previous: string | undefined }>();
+  const aheadChanges = new Map<string, () => AheadChange>();
   let aheadWriting = false;
+  let aheadScheduled = false;
   let aheadAgain = false;
   let aheadStored = false;
   let aheadFailed = false;
@@ -333,13 +400,7 @@ export function createKeyValueStore(
     const writes = found
       .filter((item) => item.entry !== undefined)
       .sort((a, b) => a.entry!.atMs - b.entry!.atMs)
-      .flatMap((item) =>
-        item.entry!.changes.map(([key, value, previous]) => ({
-          key,
-          value,
-          previous: previous ?? undefined,
-        })),
-      );
+      .flatMap((item) => item.entry!.writes);
     return {
       writes,
       drop() {
@@ -394,21 +455,27 @@ export function createKeyValueStore(
     }
   }
 
-  function writeAhead(): void {
+  function scheduleAhead(): void {
     if (aheadWriting) {
       aheadAgain = true;
       return;
     }
+    if (aheadScheduled) return;
+    aheadScheduled = true;
+    afterFrame(() => {
+      aheadScheduled = false;
+      writeAhead();
+    });
+  }
+
+  function writeAhead(): void {
     aheadWriting = true;
     aheadAgain = false;
     const ending = aheadChanges.size === 0;
     const start = () => {
       if (ending) return aheadStored ? persistent.removeItem(ownAheadKey) : Promise.resolve();
-      const entry: AheadEntry = {
-        atMs: Date.now(),
-        changes: [...aheadChanges].map(([key, change]) => [key, change.value, change.previous ?? null]),
-      };
-      return persistent.setItem(ownAheadKey, JSON.stringify(entry));
+      const changes = [...aheadChanges].map(([key, change]) => [key, change()] as const);
+      return persistent.setItem(ownAheadKey, aheadEntryText(changes));
     };
     // One failure is told, not one per keystroke.
     const quietLog: StoreLog = (text, failure) => {
@@ -418,7 +485,7 @@ export function createKeyValueStore(
       aheadFailed = !ok;
       if (ok) aheadStored = !ending;
       aheadWriting = false;
-      if (aheadAgain) writeAhead();
+      if (aheadAgain) scheduleAhead();
     });
   }
 
@@ -433,7 +500,7 @@ export function createKeyValueStore(
       if (change === undefined) {
         if (!aheadChanges.delete(key)) return;
       } else aheadChanges.set(key, change);
-      writeAhead();
+      scheduleAhead();
     },
     isHydrated: () => hydrated,
     whenHydrated: () => ready,
