@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useRef, useState } from "react";
-import { TextInput } from "react-native";
+import { StyleSheet, TextInput, type TextStyle } from "react-native";
 import type { TextFieldProps } from "./types";
 
 // The kit's field, drawn once and then left alone. Handed its text at every drawing, React would read
@@ -11,15 +11,22 @@ const Field = memo(TextInput);
 
 type Node = HTMLInputElement | HTMLTextAreaElement;
 
-// The field's typing events stop at the field: nothing above it listens to them.
-const OWN_EVENTS = [
+// The field's typing events go no further than the document: nothing else of the page listens to them,
+// and each one that reached the page's root would be walked through React's event system. A listener
+// on the document in the capturing phase takes them first, and the browser still does what the key
+// does.
+const TYPING_EVENTS = [
+  "keydown",
   "keypress",
   "keyup",
   "beforeinput",
   "textInput",
+  "input",
+  "change",
   "compositionstart",
   "compositionupdate",
   "compositionend",
+  "select",
 ];
 
 export function TextField({ value, revision, onChangeText, onSubmitEditing, ...look }: TextFieldProps) {
@@ -35,17 +42,20 @@ export function TextField({ value, revision, onChangeText, onSubmitEditing, ...l
   useLayoutEffect(() => {
     const field = node.current;
     if (!field) return;
-    const target: HTMLElement = field;
-    const stop = (event: Event) => event.stopPropagation();
-    const edited = (event: Event) => {
-      event.stopPropagation();
+    const page = field.ownerDocument;
+    const edited = () => {
       const text = field.value;
       if (text === held.current) return;
       held.current = text;
       handlers.current.onChangeText(text);
     };
-    const keyDown = (event: KeyboardEvent) => {
+    const typed = (event: Event) => {
+      if (event.target !== field) return;
       event.stopPropagation();
+      if (event.type === "input" || event.type === "change") edited();
+      else if (event.type === "keydown") keyDown(event as KeyboardEvent);
+    };
+    const keyDown = (event: KeyboardEvent) => {
       const submit = handlers.current.onSubmitEditing;
       if (multiline || !submit || event.key !== "Enter" || event.shiftKey || event.isComposing) return;
       // As the kit's single-line field: Enter confirms instead of going anywhere, and lets go of the
@@ -54,15 +64,15 @@ export function TextField({ value, revision, onChangeText, onSubmitEditing, ...l
       submit();
       setTimeout(() => field.blur(), 0);
     };
-    for (const type of OWN_EVENTS) target.addEventListener(type, stop);
-    target.addEventListener("input", edited);
-    target.addEventListener("change", edited);
-    target.addEventListener("keydown", keyDown);
+    // The caret's moves are told to the whole document; while this field has the focus, they are its own.
+    const selected = (event: Event) => {
+      if (page.activeElement === field) event.stopPropagation();
+    };
+    for (const type of TYPING_EVENTS) page.addEventListener(type, typed, true);
+    page.defaultView?.addEventListener("selectionchange", selected, true);
     return () => {
-      for (const type of OWN_EVENTS) target.removeEventListener(type, stop);
-      target.removeEventListener("input", edited);
-      target.removeEventListener("change", edited);
-      target.removeEventListener("keydown", keyDown);
+      for (const type of TYPING_EVENTS) page.removeEventListener(type, typed, true);
+      page.defaultView?.removeEventListener("selectionchange", selected, true);
     };
   }, [multiline]);
 
@@ -74,8 +84,21 @@ export function TextField({ value, revision, onChangeText, onSubmitEditing, ...l
     if (node.current) replaceText(node.current, value);
   });
 
-  return <Field ref={node as never} defaultValue={initial} {...look} />;
+  return (
+    <Field
+      ref={node as never}
+      defaultValue={initial}
+      {...look}
+      style={multiline ? [look.style, styles.contained] : look.style}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  // A long text's keystroke lays out and paints the field alone: its size comes from the page around
+  // it, never from its text. "contain" is a web style the native style types do not list.
+  contained: { contain: "strict" } as TextStyle,
+});
 
 // Puts a new text in the field; the caret of a field in use keeps its place in the text around it.
 function replaceText(field: Node, text: string): void {
