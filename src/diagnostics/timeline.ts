@@ -46,6 +46,11 @@ export function initStartupTimeline(): void {
   timeline();
 }
 
+// A fresh process's timeline, for tests that start the app more than once in one process.
+export function resetStartupTimeline(): void {
+  live = createStartupTimeline();
+}
+
 // Lazy so that code running without the entry (tests, tools) still gets a timeline.
 function timeline(): StartupTimeline {
   live ??= createStartupTimeline();

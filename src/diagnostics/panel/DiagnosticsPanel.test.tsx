@@ -1,9 +1,9 @@
 // The "诊断" card as the settings page draws it, against the test server; a fake DeviceProbe in the
 // registry stands for the Android edition's native module.
-import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DeviceProbe, registerDeviceProbe, SETTINGS_PATH } from "../../app";
-import type { DeviceFacts, NetworkFacts } from "../../platform";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type DeviceProbe, MEMOS_PATH, registerDeviceProbe, SETTINGS_PATH } from "../../app";
+import { type DeviceFacts, type NetworkFacts, navigateTo } from "../../platform";
 import { resetRegistries } from "../../platform/registries";
 import { storageAdapter } from "../../storage";
 import {
@@ -15,7 +15,7 @@ import {
 } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
 import { encodeStartupRecord, STARTUP_KEY } from "../startupRecord";
-import { voidStartup } from "../timeline";
+import { currentStartup, resetStartupTimeline, voidStartup } from "../timeline";
 import { NO_DEVICE_HINT } from "./device";
 import { FAILED_RESPONSE_HINT, SERVER_CLOCK_HINT } from "./hints";
 import { VOIDED_HINT } from "./startup";
@@ -180,6 +180,52 @@ describe("the start-up section", () => {
       expect(rowValue("· 请求发出时服务器时钟约")).toBe("09:30:13");
       expect(rowValue("· 服务器回这条响应时约")).toBe("09:30:13");
     }
+  });
+});
+
+// The app started as a phone starts it, the list page stamping its stages as it goes; then the drawer's
+// way to the settings page.
+describe("the start-up section of a real start", () => {
+  let clock: MockInstance<() => number>;
+  beforeEach(() => {
+    // Each reading of the clock is at least a millisecond after the one before, so that stamps taken
+    // one after the other never share a millisecond and their order shows in the figures.
+    const real = Date.now.bind(Date);
+    let last = 0;
+    clock = vi.spyOn(Date, "now").mockImplementation(() => {
+      last = Math.max(real(), last + 1);
+      return last;
+    });
+  });
+  afterEach(() => clock.mockRestore());
+
+  // A fresh process up to the server's list on screen, as it leaves the store for the next start.
+  async function startApp(): Promise<() => void> {
+    resetStartupTimeline();
+    const { unmount } = await renderApp(MEMOS_PATH);
+    await waitFor(() => expect(currentStartup().at("listFresh")).toBeDefined());
+    return unmount;
+  }
+
+  const ms = (label: string) => Number(/^(\d+) ms$/.exec(rowValue(label) ?? "")?.[1] ?? Number.NaN);
+
+  it.each<[string, boolean]>([
+    ["without a cached copy", false],
+    ["with the cached copy drawn first", true],
+  ])("has no part larger than the whole %s", async (_case, cached) => {
+    if (cached) (await startApp())();
+    await startApp();
+    const run = currentStartup();
+    expect(run.at("listPainted")! < run.at("firstResponse")!).toBe(cached);
+
+    await act(() => navigateTo(SETTINGS_PATH));
+    await screen.findByText("打开到看见列表（本次打开）");
+    const total = ms("合计");
+    const preparing = ms("· 本机准备（等缓存、定登录态）");
+    expect(preparing).toBeGreaterThan(0);
+    expect(preparing).toBeLessThan(total);
+    // Without a copy to show, the wait for the server lies within the whole as well.
+    if (!cached) expect(preparing + ms("· 等服务器回来")).toBeLessThanOrEqual(total);
   });
 });
 
