@@ -386,7 +386,8 @@ export function createDraftCache(
       return shared.provisional;
     }
     settle(shared, store);
-    const account = options.keepAccount ? (bound ??= signedIn(store)) : signedIn(store);
+    if (options.keepAccount) bound ??= signedIn(store);
+    const account = bound ?? signedIn(store);
     return shared.books.get(account) ?? loadBook(shared, store, account, onCorrupt);
   };
 
