@@ -41,7 +41,7 @@ function Lines({ lines }: { lines: readonly Line[] }) {
 
 export function DiagnosticsPanel({ model }: { model: DiagnosticsModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
-  const startup = startupSection(state.startup, isStartupVoided());
+  const startup = startupSection(state.startup, isStartupVoided(), Date.now());
   const network = state.network && networkBox(state.network);
   const frames = state.frames && frameBox(state.device, state.frames);
 

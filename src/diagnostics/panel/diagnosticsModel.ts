@@ -5,7 +5,7 @@ import { probeNetworkFacts, readDeviceFacts } from "../../app";
 import type { DeviceFacts, NetworkFacts } from "../../platform";
 import { probeTargetOfApi, readApiBase } from "../../storage";
 import { type FrameSummary, sampleFrames } from "../frames";
-import { readStartupForDisplay, type StartupDisplay } from "../timeline";
+import { readStartupForDisplay, type StartupDisplay, subscribeStartup } from "../timeline";
 import { nominalRate } from "./frameVerdict";
 import { PROBE_RAISED } from "./hints";
 
@@ -13,6 +13,8 @@ export const NO_OWN_HOST = "这一端没有独立域名（网页版走同源）�
 export const NO_PROBE = "这一端没有原生网络探针。";
 const WARM_ROUNDS = 3;
 const FRAME_SAMPLE_MS = 3000;
+// How often a run still waiting for its list has its waiting time drawn anew.
+const WAITING_TICK_MS = 1000;
 
 export interface DiagnosticsState {
   readonly startup: StartupDisplay | undefined;
@@ -62,6 +64,41 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
     for (const listener of listeners) listener();
   }
 
+  // From the page start's read on, and while the panel is drawn, the section follows the run: a
+  // reply that comes while the page is open turns "still waiting" into the outcome, and the waiting
+  // time grows while it waits.
+  let startupRead = false;
+  let unfollow: (() => void) | undefined;
+  let ticking: ReturnType<typeof setInterval> | undefined;
+
+  function readStartup(): void {
+    startupRead = true;
+    set({ startup: readStartupForDisplay() });
+    keepTicking();
+  }
+
+  function keepTicking(): void {
+    const wanted = listeners.size > 0 && host.isOpen() && state.startup?.waiting === true;
+    if (wanted && ticking === undefined) ticking = setInterval(readStartup, WAITING_TICK_MS);
+    if (!wanted && ticking !== undefined) {
+      clearInterval(ticking);
+      ticking = undefined;
+    }
+  }
+
+  function follow(drawn: boolean): void {
+    if (drawn && !unfollow) {
+      unfollow = subscribeStartup(() => {
+        if (startupRead) readStartup();
+      });
+    }
+    if (!drawn && unfollow) {
+      unfollow();
+      unfollow = undefined;
+    }
+    keepTicking();
+  }
+
   function showError(text: string): void {
     if (host.isOpen()) host.setError(text);
   }
@@ -70,12 +107,14 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
     getState: () => state,
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      follow(true);
+      return () => {
+        listeners.delete(listener);
+        follow(listeners.size > 0);
+      };
     },
 
-    readStartup() {
-      set({ startup: readStartupForDisplay() });
-    },
+    readStartup,
 
     async readDevice() {
       try {
