@@ -431,6 +431,51 @@ describe("the network probe", () => {
   });
 });
 
+// Each measurement answers where it was tapped: the page's error line is at the top, scrolled out of
+// sight by the time the card's buttons are in view.
+describe("a measurement that comes to no result", () => {
+  // `failing` makes the measurement fail and gives what undoes that.
+  it.each<[string, string, () => (() => void) | undefined, string]>([
+    [
+      "the warm connection",
+      WARM,
+      () => {
+        net.answer(
+          "GET",
+          LIST,
+          500,
+          JSON.stringify({ ok: false, traceId: "t-2", error: { code: "internal", message: "服务器出错了" } }),
+        );
+        return undefined;
+      },
+      "暖连接没量成：服务器出错了（trace t-2）",
+    ],
+    ["the network probe", PROBE, () => undefined, "这一端没有原生网络探针。"],
+    [
+      "the frame sample",
+      "量 3 秒帧间隔",
+      () => {
+        const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => {
+          throw new Error("没有显示帧");
+        });
+        return () => frames.mockRestore();
+      },
+      "测量失败：没有显示帧",
+    ],
+  ])("says why right under the button of %s", async (_case, label, failing, message) => {
+    await openSettings();
+    const undo = failing();
+    try {
+      tap(label);
+      const said = await screen.findByText(message);
+      expect(screen.getByRole("button", { name: label }).nextElementSibling).toBe(said);
+      expect(screen.getAllByText(message)).toHaveLength(1);
+    } finally {
+      undo?.();
+    }
+  });
+});
+
 // Last in the file: a voided run stays voided for the rest of the process.
 describe("a run that went through the login page", () => {
   it("says that this run does not count when there is no earlier record", async () => {

@@ -25,9 +25,15 @@ export interface DiagnosticsState {
   readonly probing: boolean;
   readonly frames: FrameSummary | undefined;
   readonly sampling: boolean;
+  // What a measurement that did not come to a result says, shown under its own button, where it was
+  // tapped: the page's error line is at the top, often scrolled out of sight by then. Empty: nothing.
+  readonly warmError: string;
+  readonly probeError: string;
+  readonly framesError: string;
 }
 
-// What the panel needs of its page: whether it is still open, and the page's one error line.
+// What the panel needs of its page: whether it is still open, and the page's one error line (for what
+// the page start reads; the measurements answer beside their buttons).
 export interface PanelHost {
   isOpen(): boolean;
   setError(text: string): void;
@@ -55,6 +61,9 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
     probing: false,
     frames: undefined,
     sampling: false,
+    warmError: "",
+    probeError: "",
+    framesError: "",
   };
 
   // Once the page has closed, nothing it started changes anything: no state, no error line.
@@ -126,8 +135,7 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
 
     async warm() {
       if (state.warming) return;
-      set({ warming: true });
-      showError("");
+      set({ warming: true, warmError: "" });
       try {
         const times: number[] = [];
         for (let round = 0; round < WARM_ROUNDS; round++) {
@@ -137,7 +145,8 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
         }
         set({ warmTimes: times });
       } catch (error) {
-        if (host.isOpen() && !handleAuthError(error)) showError(`暖连接没量成：${describeError(error)}`);
+        if (host.isOpen() && !handleAuthError(error))
+          set({ warmError: `暖连接没量成：${describeError(error)}` });
       } finally {
         set({ warming: false });
       }
@@ -147,34 +156,30 @@ export function createDiagnosticsModel(host: PanelHost): DiagnosticsModel {
       if (state.probing) return;
       const { host: name, port, tls } = probeTargetOfApi(readApiBase());
       if (name === "") {
-        showError(NO_OWN_HOST);
+        set({ probeError: NO_OWN_HOST });
         return;
       }
-      set({ probing: true });
-      showError("");
+      set({ probing: true, probeError: "" });
       let facts: NetworkFacts | undefined;
       try {
         facts = await probeNetworkFacts(name, port, tls);
       } catch (error) {
         // The probe is meant to answer with its `error` set rather than raise; when it raises all the
         // same, the measurement ends with the reason and the earlier answer stays.
-        set({ probing: false });
-        showError(`${PROBE_RAISED}${describeError(error)}`);
+        set({ probing: false, probeError: `${PROBE_RAISED}${describeError(error)}` });
         return;
       }
-      set({ probing: false });
-      if (facts === undefined) showError(NO_PROBE);
-      else set({ network: facts });
+      if (facts === undefined) set({ probing: false, probeError: NO_PROBE });
+      else set({ probing: false, network: facts });
     },
 
     async measureFrames() {
       if (state.sampling) return;
-      set({ sampling: true, frames: undefined });
-      showError("");
+      set({ sampling: true, frames: undefined, framesError: "" });
       try {
         set({ frames: await sampleFrames(FRAME_SAMPLE_MS, nominalRate(state.device)) });
       } catch (error) {
-        showError(`测量失败：${describeError(error)}`);
+        set({ framesError: `测量失败：${describeError(error)}` });
       } finally {
         set({ sampling: false });
       }
