@@ -75,5 +75,9 @@ describe.each(BUNDLES)("the session in the %s bundle", (_kind, dir) => {
     expect(readStored(phone, draftsKey(account))).toContain("留着的草稿");
     // The server no longer takes the token.
     await expect(call(suite.server, "GET", "/api/v1/memos", account.token)).rejects.toThrow(/unauthorized/);
+    // The login page is alone: back leaves the app, with no signed-out list beneath to come back to.
+    phone.pressBack();
+    expect(phone.systemBackPresses).toBe(1);
+    expect(phone.shows("注册并登录")).toBe(true);
   });
 });
