@@ -80,6 +80,11 @@ export function useMemoList(): MemoList {
       return;
     }
 
+    // The wait for the list starts before the cached copy is drawn: that drawing is committed, and
+    // stamped as painted, within this turn, and a request stamped after it would make the phone's
+    // preparation longer than the whole opening.
+    const stopLagWatch = startJsLagWatch();
+    markStartup("requestStart");
     // From here to the request nothing waits, so the first drawing after the store is ready
     // already shows the cached copy (or "加载中…").
     drawNow(() => {
@@ -101,8 +106,6 @@ export function useMemoList(): MemoList {
       setRequesting(true);
       setFresh(false);
     });
-    const stopLagWatch = startJsLagWatch();
-    markStartup("requestStart");
     try {
       const list = await apiClient().listMemos();
       // An empty success reply is no list at all; showing it as "0 条笔记" would hide every note.
