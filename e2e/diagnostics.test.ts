@@ -14,8 +14,67 @@ function rowValue(scope: Locator, label: string): Locator {
   return scope.getByText(label, { exact: true }).locator("xpath=following-sibling::*[1]");
 }
 
+// A phone-sized page of a freshly registered account with a stored session, at the settings page as
+// the drawer opens it.
+async function settingsOfNewAccount(name: string, viewport = { width: 390, height: 844 }) {
+  const email = `${name}.${Date.now()}@example.com`;
+  const session = await callApi<{ token: string }>(server.url, "/api/v1/auth/register", {
+    method: "POST",
+    body: { email, password: "correct horse 1" },
+  });
+  const context = await browser.newContext({ viewport, locale: "zh-CN", timezoneId: "Asia/Shanghai" });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto(server.url);
+  await writeStored(page, { "korvalo.token": session.data.token, "korvalo.email": email });
+  await page.reload();
+  await top(page).getByText("0 条笔记").waitFor();
+  await button(top(page), "我的").click();
+  await button(top(page), "设置").click();
+  await expect.poll(() => page.url()).toContain("#/pages/settings/settings");
+  await top(page).getByText(email).waitFor();
+  return { context, page, problems };
+}
+
 describeBrowser("the diagnostics card in a browser", () => {
   korvaloForFile((started) => ({ server, browser } = started));
+
+  it("answers each measurement where it was tapped, in view, not in the error line at the top", async () => {
+    const { context, page, problems } = await settingsOfNewAccount("answers", { width: 360, height: 740 });
+    const card = top(page);
+    await page.route("**/api/v1/memos", (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: "application/json",
+        body: JSON.stringify({
+          ok: false,
+          traceId: "t-7",
+          error: { code: "internal", message: "服务器出错了" },
+        }),
+      }),
+    );
+    for (const [label, message] of [
+      ["分段量一次连接（DNS / TCP / TLS）", "这一端没有独立域名（网页版走同源），分段量不了。"],
+      ["再连取 3 次列表（暖连接）", "暖连接没量成：服务器出错了（trace t-7）"],
+    ] as const) {
+      // The button in the middle of the screen, as a thumb taps it after scrolling down to it.
+      const tapped = button(card, label);
+      await tapped.evaluate((element) => element.scrollIntoView({ block: "center" }));
+      const at = (await tapped.boundingBox())!;
+      await tapped.click();
+      const answer = card.getByText(message, { exact: true });
+      await answer.waitFor();
+      const box = (await answer.boundingBox())!;
+      // Just below the button, and wholly on screen without scrolling.
+      expect(box.y).toBeGreaterThanOrEqual(at.y + at.height - 1);
+      expect(box.y - (at.y + at.height)).toBeLessThan(24);
+      expect(box.y + box.height).toBeLessThanOrEqual(740);
+      expect((await tapped.boundingBox())!.y).toBeCloseTo(at.y, 0);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 
   it("shows this run's start, runs the three measurements, and after a reload shows the previous run", async () => {
     const email = `diagnostics.${Date.now()}@example.com`;

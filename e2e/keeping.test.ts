@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { button, callApi, readStored, topPage as top } from "./support/app";
+import { button, callApi, frames, readStoredDrafts, topPage as top } from "./support/app";
 import { describeBrowser, korvaloForFile, launchOwnBrowser } from "./support/browser";
 import type { Korvalo } from "./support/server";
 
@@ -55,7 +55,7 @@ async function signIn(page: Page, account: { email: string; password: string }):
 
 // The drafts the app stored on the device, by key: what a later run of the app starts from.
 async function storedDrafts(page: Page): Promise<Record<string, { title: string; content: string }>> {
-  const text = await readStored(page, "korvalo.drafts.v1");
+  const text = await readStoredDrafts(page);
   return text === undefined ? {} : JSON.parse(text).drafts;
 }
 
@@ -155,6 +155,63 @@ describeBrowser("nothing typed is lost", () => {
     await context.close();
   });
 
+  it("shows two tabs writing one draft the same text, keeping what each typed", async () => {
+    const account = await accountWith("己");
+    const context: BrowserContext = await browser.newContext({ viewport: PHONE, locale: "zh-CN" });
+    const a = await context.newPage();
+    await signIn(a, account);
+    const b = await context.newPage();
+    await b.goto(server.url);
+    await top(b).getByText("1 条笔记").waitFor();
+    const field = (page: Page) => top(page).getByPlaceholder(BODY);
+    // Keys typed at the end of the field of one tab, that tab in front.
+    const typeIn = async (page: Page, text: string) => {
+      await page.bringToFront();
+      await field(page).focus();
+      await page.keyboard.press("End");
+      await page.keyboard.type(text);
+    };
+
+    for (const [open, status] of [
+      ["＋ 新建", "新笔记"],
+      ["己", "已同步"],
+    ] as const) {
+      for (const page of [a, b]) {
+        await page.bringToFront();
+        await top(page).getByText(open, { exact: true }).click();
+        await top(page).getByText(status).waitFor();
+      }
+      // One after the other: each tab shows what the other typed as it arrives, and goes on from it.
+      await typeIn(a, "甲写的");
+      await expect.poll(() => field(b).inputValue()).toContain("甲写的");
+      await typeIn(b, "，乙接着写");
+      await expect.poll(() => field(a).inputValue()).toContain("甲写的，乙接着写");
+      // Both at once: neither replaces the other's keys, and both end with one text.
+      await Promise.all([typeIn(a, "甲"), typeIn(b, "乙")]);
+      await a.bringToFront();
+      await typeIn(a, "又");
+      await b.bringToFront();
+      await expect
+        .poll(async () => (await field(b).inputValue()) === (await field(a).inputValue()))
+        .toBe(true);
+      const shown = await field(a).inputValue();
+      expect(shown).toContain("甲写的，乙接着写");
+      expect(shown).toContain("甲");
+      expect(shown).toContain("乙");
+      expect(shown.endsWith("又")).toBe(true);
+      await expect
+        .poll(async () => Object.values(await storedDrafts(a)).map((draft) => draft.content))
+        .toContain(shown);
+      // Out through the device's back button in both; the draft stays.
+      for (const page of [a, b]) {
+        await page.bringToFront();
+        await page.goBack();
+        await top(page).getByText("1 条笔记").waitFor();
+      }
+    }
+    await context.close();
+  });
+
   it("keeps the page and its draft when the leave dialog is closed by Escape or the back button", async () => {
     const account = await accountWith("丁");
     const [ding] = account.notes as [Note];
@@ -199,6 +256,42 @@ describeBrowser("nothing typed is lost", () => {
       )
       .toBe(0);
     await context.close();
+  });
+
+  it("keeps every keystroke typed right before the browser's process is killed", async () => {
+    const account = await accountWith("戊");
+    const profile = await mkdtemp(path.join(tmpdir(), "korvalo-profile-"));
+    // Each round types a burst at a quick typist's pace and kills the browser as soon as its last key
+    // is on screen, well within one keystroke's time: into a new note's title and body, then into the
+    // note from the server. The next start shows every key.
+    const rounds = [
+      { open: "＋ 新建", field: "标题", typed: "崩溃前的标题" },
+      { open: "只在本地", field: BODY, typed: "最后一个字也在" },
+      { open: "戊", field: BODY, typed: "服务器上那条的草稿" },
+    ];
+    try {
+      let own = await launchOwnBrowser(profile);
+      let page = own.browser.contexts()[0]!.pages()[0]!;
+      await signIn(page, account);
+      for (const round of rounds) {
+        await top(page).getByText(round.open, { exact: true }).first().click();
+        const field = top(page).getByPlaceholder(round.field);
+        await field.click();
+        await page.keyboard.press("End");
+        await page.keyboard.type(round.typed, { delay: 60 });
+        await expect.poll(() => field.inputValue()).toContain(round.typed);
+        await frames(page, 2);
+        await own.kill();
+
+        own = await launchOwnBrowser(profile);
+        page = own.browser.contexts()[0]!.pages()[0]!;
+        await page.goto(server.url);
+        await top(page).getByText(round.typed).waitFor();
+      }
+      await own.quit();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
   });
 
   it("keeps what was typed right before the browser is quit", async () => {

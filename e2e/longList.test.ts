@@ -8,7 +8,7 @@ import {
   callApi,
   frames,
   holdRequests,
-  readStored,
+  readStoredDrafts,
   topPage as top,
   writeStored,
 } from "./support/app";
@@ -147,7 +147,7 @@ describeBrowser("a long list in the browser", () => {
 
     await button(top(page), "＋ 新建").click();
     await top(page).getByPlaceholder("标题").fill("列表深处写的新笔记");
-    await expect.poll(async () => (await readStored(page, "korvalo.drafts.v1")) ?? "").toContain("新笔记");
+    await expect.poll(async () => (await readStoredDrafts(page)) ?? "").toContain("新笔记");
     await page.goBack();
     await top(page).getByText("· 1 条未上传", { exact: false }).waitFor();
     await frames(page, 2);
@@ -177,7 +177,7 @@ describeBrowser("a long list in the browser", () => {
     const page = await openList(await accountWithNotes([120, 250]));
     await button(top(page), "＋ 新建").click();
     await top(page).getByPlaceholder("标题").fill("还没上传的新笔记");
-    await expect.poll(async () => (await readStored(page, "korvalo.drafts.v1")) ?? "").toContain("新笔记");
+    await expect.poll(async () => (await readStoredDrafts(page)) ?? "").toContain("新笔记");
     // The browser's back button leaves without a dialog; the draft stays.
     await page.goBack();
     const newRow = top(page).getByText("还没上传的新笔记", { exact: true });

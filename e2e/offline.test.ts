@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { callApi, readStored, topPage as top } from "./support/app";
+import { callApi, readStoredDrafts, topPage as top } from "./support/app";
 import { describeBrowser, launchBrowser } from "./support/browser";
 import { buildWebEdition, type WebBuild } from "./support/builds";
 import { freePort, type Korvalo, startKorvalo } from "./support/server";
@@ -166,9 +166,7 @@ describeBrowser("the web edition without a network", () => {
       await top(page).getByRole("button", { name: "保存", exact: true }).click();
       await top(page).getByText(NO_SERVER, { exact: true }).waitFor();
       await top(page).getByText("本地已存 · 未上传").waitFor();
-      await expect
-        .poll(async () => (await readStored(page, "korvalo.drafts.v1")) ?? "")
-        .toContain("路上想到的");
+      await expect.poll(async () => (await readStoredDrafts(page)) ?? "").toContain("路上想到的");
 
       // Opening the app again without a network still finds the draft.
       await page.reload();

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { expect, it } from "vitest";
-import { button, readStored as stored, topPage as top } from "./support/app";
+import { button, readStoredDrafts, readStored as stored, topPage as top } from "./support/app";
 import { describeBrowser, korvaloForFile } from "./support/browser";
 import type { Korvalo } from "./support/server";
 
@@ -90,7 +90,7 @@ describeBrowser("the profile drawer and the settings page in a browser", () => {
     const clear = page.getByRole("dialog", { name: "清空本机草稿？" });
     await button(clear, "清空").click();
     await settings.getByText("0 条 · 约 0 KB").waitFor();
-    expect(await stored(page, "korvalo.drafts.v1")).toBeUndefined();
+    expect(await readStoredDrafts(page)).toBeUndefined();
 
     await button(settings, "返回").click();
     await expect.poll(() => page.url()).toBe(`${server.url}#/pages/memos/memos`);

@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-const benches = ["listCache", "server", "startup", "scroll", "lighthouse", "fuzz", "flood"];
+const benches = ["listCache", "server", "startup", "scroll", "typing", "lighthouse", "fuzz", "flood"];
 const args = process.argv.slice(2);
 const only = args.filter((arg) => benches.includes(arg));
 const rest = args.filter((arg) => !benches.includes(arg));

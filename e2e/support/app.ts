@@ -39,6 +39,13 @@ export function readStored(page: Page, key: string): Promise<string | undefined>
   );
 }
 
+// The drafts record of the account signed in: each account's drafts are kept under a key of their own.
+export async function readStoredDrafts(page: Page): Promise<string | undefined> {
+  const email = await readStored(page, "korvalo.email");
+  if (email === undefined) return undefined;
+  return readStored(page, `korvalo.drafts.v1.${email.trim().toLowerCase()}`);
+}
+
 // Writes values the way the app's store keeps them.
 export function writeStored(page: Page, values: Record<string, string>): Promise<void> {
   return page.evaluate(

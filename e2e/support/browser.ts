@@ -44,6 +44,8 @@ export interface OwnBrowser {
   port: number;
   /** Quits the way a person closing the browser does (pages get their pagehide), and waits for the exit. */
   quit(): Promise<void>;
+  /** Ends the browser's process at once (SIGKILL), as a crash or the system's memory killer does. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -91,6 +93,10 @@ export async function launchOwnBrowser(profileDir: string): Promise<OwnBrowser> 
         // SIGINT is a normal quit for Chromium (as when its session ends): it closes its windows,
         // and their pages get pagehide and visibilitychange, before it exits.
         child.kill("SIGINT");
+        await exited;
+      },
+      async kill() {
+        child.kill("SIGKILL");
         await exited;
       },
     };

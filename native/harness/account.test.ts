@@ -2,7 +2,16 @@
 // page with the e-mail kept, and signing out from the drawer or from the settings page ends it on
 // both sides, keeping the drafts.
 import { describe, expect, it } from "vitest";
-import { accountWithNotes, BUNDLES, call, phoneForFile, readStored, signedIn, storedText } from "./phone";
+import {
+  accountWithNotes,
+  BUNDLES,
+  call,
+  draftsKey,
+  phoneForFile,
+  readStored,
+  signedIn,
+  storedText,
+} from "./phone";
 import type { SimulatedHost } from "./simulatedHost";
 
 const suite = phoneForFile();
@@ -62,8 +71,13 @@ describe.each(BUNDLES)("the session in the %s bundle", (_kind, dir) => {
     await phone.waitForText("注册并登录");
     expect(readStored(phone, "korvalo.token")).toBeUndefined();
     expect(readStored(phone, "korvalo.email")).toBeUndefined();
-    expect(readStored(phone, "korvalo.drafts.v1")).toContain("留着的草稿");
+    // The record of before the drafts were kept per account went to the account signed in.
+    expect(readStored(phone, draftsKey(account))).toContain("留着的草稿");
     // The server no longer takes the token.
     await expect(call(suite.server, "GET", "/api/v1/memos", account.token)).rejects.toThrow(/unauthorized/);
+    // The login page is alone: back leaves the app, with no signed-out list beneath to come back to.
+    phone.pressBack();
+    expect(phone.systemBackPresses).toBe(1);
+    expect(phone.shows("注册并登录")).toBe(true);
   });
 });

@@ -2,7 +2,16 @@
 // (the hardware back button, "← 返回" and its dialog), and what typing leaves on the device when the
 // process is killed, against the real server.
 import { describe, expect, it } from "vitest";
-import { type Account, accountWithNotes, BUNDLES, call, phoneForFile, readStored, signedIn } from "./phone";
+import {
+  type Account,
+  accountWithNotes,
+  BUNDLES,
+  call,
+  draftsKey,
+  phoneForFile,
+  readStored,
+  signedIn,
+} from "./phone";
 import type { SimulatedHost } from "./simulatedHost";
 
 const suite = phoneForFile();
@@ -48,7 +57,7 @@ describe.each(BUNDLES)("the editor of the %s bundle", (_kind, dir) => {
     await phone.waitForText("1 条笔记");
     expect(phone.visibleTexts()).toEqual(expect.arrayContaining(["周末买菜", "西红柿 鸡蛋"]));
     expect(phone.shows("只在本地")).toBe(false);
-    expect(readStored(phone, "korvalo.drafts.v1") ?? "").not.toContain("周末买菜");
+    expect(readStored(phone, draftsKey(account)) ?? "").not.toContain("周末买菜");
   });
 
   it("leaves with the hardware back button without asking, keeping the draft on the device", async () => {
@@ -64,7 +73,7 @@ describe.each(BUNDLES)("the editor of the %s bundle", (_kind, dir) => {
     expect(phone.visibleTexts()).toEqual(expect.arrayContaining(["还没想好", " · 1 条未上传"]));
     expect(phone.systemBackPresses).toBe(0);
     await phone.waitFor(
-      () => (readStored(phone, "korvalo.drafts.v1") ?? "").includes("还没想好"),
+      () => (readStored(phone, draftsKey(account)) ?? "").includes("还没想好"),
       "the draft stored",
     );
     expect(await serverNotes(account)).toEqual([]);
@@ -115,7 +124,7 @@ describe.each(BUNDLES)("the editor of the %s bundle", (_kind, dir) => {
     expect(phone.shows("别丢了")).toBe(true);
     expect(phone.systemBackPresses).toBe(0);
   });
-  it("keeps what was typed before a process kill in the middle of a word, shown as not uploaded", async () => {
+  it("keeps every keystroke typed before a process kill in the middle of a word, shown as not uploaded", async () => {
     const account = await accountWithNotes(suite.server, [{ title: "周末买菜", content: "西红柿" }]);
     const phone = await onList(account, "周末买菜");
     phone.tap("周末买菜");
@@ -131,10 +140,8 @@ describe.each(BUNDLES)("the editor of the %s bundle", (_kind, dir) => {
     expect(again.visibleTexts()).toEqual(expect.arrayContaining(["周末买菜", " · 1 条未上传"]));
     again.tap("周末买菜");
     await again.waitForText("本地已存 · 未上传");
-    // Everything up to the pause at least, and nothing that was not typed.
-    const kept = again.fieldText(BODY);
-    expect(kept.startsWith("西红柿\n鸡蛋")).toBe(true);
-    expect("西红柿\n鸡蛋\n酱".startsWith(kept)).toBe(true);
+    // Every key typed, up to the last one, a keystroke's time before the kill.
+    expect(again.fieldText(BODY)).toBe("西红柿\n鸡蛋\n酱");
     expect((await serverNotes(account))[0]?.content).toBe("西红柿");
   });
 });

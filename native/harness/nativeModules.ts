@@ -36,6 +36,9 @@ export interface SimulatedHostOptions {
   networkFacts?: Record<string, unknown>;
   // The system finds no app to open web addresses with, as on a phone without a browser.
   refusesUrls?: boolean;
+  // While `down` is set the phone has no network: every request fails as Android's networking fails
+  // one without a connection. A test sets it when the phone is to lose its network.
+  network?: { down: boolean };
 }
 
 // What the native side was asked for, for a test to read.
@@ -147,7 +150,16 @@ export function createNativeModules(kit: HostKit): {
     aborts.set(requestId, abort);
     void (async () => {
       try {
-        if (!url.startsWith(options.apiBase)) throw new Error(`no route to ${url} from the simulated host`);
+        const unreachable = !url.startsWith(options.apiBase)
+          ? `no route to ${url} from the simulated host`
+          : options.network?.down
+            ? `Unable to resolve host "${new URL(url).host}": No address associated with hostname`
+            : undefined;
+        if (unreachable !== undefined) {
+          // Later, as from the network thread: the app takes the request's events once it has sent it.
+          await new Promise((resolve) => setImmediate(resolve));
+          throw new Error(unreachable);
+        }
         const response = await fetch(target, {
           method,
           headers: headers.map(([name, value]) => [name, value] as [string, string]),

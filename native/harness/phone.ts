@@ -126,6 +126,9 @@ export const signedIn = (account: Account): Record<string, string> => ({
   "korvalo.email": storedText(account.email),
 });
 
+// Where the app keeps an account's drafts: each account's under a key of its own.
+export const draftsKey = (account: Account) => `korvalo.drafts.v1.${account.email.toLowerCase()}`;
+
 // The text the app stored under `key`, or undefined.
 export function readStored(phone: SimulatedHost, key: string): string | undefined {
   const raw = phone.storage.get(key);

@@ -10,6 +10,7 @@ import {
   accountWithNotes,
   BUNDLES,
   build,
+  draftsKey,
   type PhoneOptions,
   phoneForFile,
   publishRelease,
@@ -113,6 +114,20 @@ describe.each(BUNDLES)("the settings page of the %s bundle", (_kind, dir) => {
     expect(phone.visibleTexts().some((text) => /^样本 \d+ 帧 \/ (3\d{3})ms。/.test(text))).toBe(true);
   });
 
+  it("says why a measurement came to no result right under its button", async () => {
+    const network = { down: false };
+    const phone = await onSettings(await accountWithNotes(suite.server), { network });
+    const warm = "再连取 3 次列表（暖连接）";
+    network.down = true;
+    phone.tap(warm);
+    const message = "暖连接没量成：连不上服务器：网络不通，或者服务器没有回应";
+    await phone.waitForText(message);
+    const texts = phone.visibleTexts();
+    // Beside the button that was tapped, far from the page's error line at the top.
+    expect(texts[texts.indexOf(warm) + 1]).toBe(message);
+    expect(texts.filter((text) => text === message)).toHaveLength(1);
+  });
+
   it("clears the drafts after asking, and goes back to the list", async () => {
     const account = await accountWithNotes(suite.server);
     const phone = await onSettings(account, { storage: { "korvalo.drafts.v1": DRAFTS } });
@@ -128,7 +143,7 @@ describe.each(BUNDLES)("the settings page of the %s bundle", (_kind, dir) => {
     await phone.waitForText("还没上传的正文会一起删掉；服务器上的笔记不受影响。");
     phone.tap("清空");
     await phone.waitForText("0 条 · 约 0 KB");
-    expect(readStored(phone, "korvalo.drafts.v1")).toBeUndefined();
+    expect(readStored(phone, draftsKey(account))).toBeUndefined();
 
     phone.tap("返回");
     await phone.waitForText("还没有笔记，点下面「＋ 新建」写第一条。");

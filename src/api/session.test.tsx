@@ -13,6 +13,7 @@ import {
 } from "../storage";
 import {
   type Account,
+  draftsKeyOfAccount,
   pointAppAt,
   registerAccount,
   resetDevice,
@@ -51,15 +52,16 @@ afterEach(() => net.restore());
 
 const drafts = () => createDraftCache(storageAdapter, () => {});
 
-// A signed-in device with a cached list and a draft, on a page the login page can replace.
-async function signedInDevice(): Promise<Account> {
+// A signed-in device with a cached list and a draft, on a page the login page can replace (the
+// settings page lies over the list).
+async function signedInDevice(url = "/pages/settings/settings"): Promise<Account> {
   const account = await registerAccount(server.url);
   signIn(account);
   saveListCache({ items: [], total: 0 }, account.email);
   drafts().save({ id: null, title: "没写完", content: "" });
   drafts().flush();
-  await renderApp("/pages/settings/settings");
-  await waitFor(() => expect(topEntry()?.url).toBe("/pages/settings/settings"));
+  await renderApp(url);
+  await waitFor(() => expect(topEntry()?.url).toBe(url));
   return account;
 }
 
@@ -107,7 +109,7 @@ describe("handleAuthError", () => {
       expect(readToken()).toBeUndefined();
       expect(readListCache(account.email)).toBeUndefined();
       expect(readEmail()).toBe(account.email);
-      expect(drafts().has(null)).toBe(true);
+      expect(storageAdapter.read(draftsKeyOfAccount(account))).toContain("没写完");
       await waitFor(() => expect(topEntry()?.url).toBe("/pages/login/login"));
       // Only the top page was replaced.
       expect(currentSnapshot().stack.map((entry) => entry.url)).toEqual([
@@ -153,13 +155,23 @@ describe("confirmLogout", () => {
     expect(readToken()).toBeUndefined();
     expect(readEmail()).toBeUndefined();
     expect(readListCache(account.email)).toBeUndefined();
-    expect(drafts().has(null)).toBe(true);
+    expect(storageAdapter.read(draftsKeyOfAccount(account))).toContain("没写完");
     expect(topEntry()?.url).toBe("/pages/login/login");
     // The old token no longer opens anything.
     const me = await fetch(`${server.url}/api/v1/auth/me`, {
       headers: { Authorization: `Bearer ${account.token}` },
     });
     expect(me.status).toBe(401);
+  });
+
+  it.each([
+    ["the settings page", "/pages/settings/settings"],
+    ["the list", "/pages/memos/memos"],
+  ])("leaves the login page alone on the stack, signed out from %s", async (_page, url) => {
+    await signedInDevice(url);
+    expect(await answerDialog("退出")).toEqual({ status: "done" });
+    // Nothing of the signed-out session for the back button to return to.
+    expect(currentSnapshot().stack.map((entry) => entry.url)).toEqual(["/pages/login/login"]);
   });
 
   it("counts a token the server no longer knows as signed out", async () => {

@@ -1,6 +1,6 @@
 import { LOGIN_PATH } from "../contracts";
 import { recordClockOffset } from "../diagnostics";
-import { fetchTransport, redirectTo, showModal } from "../platform";
+import { fetchTransport, redirectTo, reLaunch, showModal } from "../platform";
 import { clearListCache, readApiBase, readToken, saveEmail, saveToken } from "../storage";
 import { type ApiClient, createClient, type ResponseMeta } from "./client";
 import { ApiError, describeError } from "./errors";
@@ -73,6 +73,8 @@ export async function confirmLogout(): Promise<LogoutOutcome> {
   saveToken(undefined);
   saveEmail(undefined);
   clearListCache();
-  await redirectTo(LOGIN_PATH);
+  // Alone on the stack, as sign-in leaves the list: the signed-out list beneath would otherwise come
+  // back on the back button, and leaving the app would take two presses.
+  await reLaunch(LOGIN_PATH);
   return { status: "done" };
 }

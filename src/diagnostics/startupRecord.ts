@@ -17,6 +17,9 @@ export const STARTUP_KEY = "korvalo.startup.v3";
 export interface StartupExtras {
   jsLagMaxMs: number | undefined;
   clockOffsetMs: number | undefined;
+  // When the run's first list request settled without a list (wall clock); stored only once known,
+  // so that a record without it is a run that failed nothing or one from before it was kept.
+  requestFailedAtMs?: number | undefined;
 }
 
 // A read view over six stage values; a stage reads as undefined when it was not stamped.
@@ -50,14 +53,20 @@ export function sampleView(read: (index: number) => number): StartupSample {
 }
 
 export function emptyExtras(): StartupExtras {
-  return { jsLagMaxMs: undefined, clockOffsetMs: undefined };
+  return { jsLagMaxMs: undefined, clockOffsetMs: undefined, requestFailedAtMs: undefined };
 }
 
 export function encodeStartupRecord(stages: readonly number[], extras: StartupExtras): string {
-  // Member order matters to readers of the stored text: "stages", then "extras" with its two members.
+  // Member order matters to readers of the stored text: "stages", then "extras" with its two members,
+  // and a third after them only in a run whose first list request failed.
+  const failedAt = extras.requestFailedAtMs;
   return JSON.stringify({
     stages: [...stages],
-    extras: { jsLagMaxMs: extras.jsLagMaxMs ?? null, clockOffsetMs: extras.clockOffsetMs ?? null },
+    extras: {
+      jsLagMaxMs: extras.jsLagMaxMs ?? null,
+      clockOffsetMs: extras.clockOffsetMs ?? null,
+      ...(failedAt === undefined ? {} : { requestFailedAtMs: failedAt }),
+    },
   });
 }
 
@@ -88,6 +97,7 @@ export function decodeStartupRecord(text: string | undefined): DecodedStartupRec
     extras: {
       jsLagMaxMs: finiteOrUndefined(extrasRaw.jsLagMaxMs),
       clockOffsetMs: finiteOrUndefined(extrasRaw.clockOffsetMs),
+      requestFailedAtMs: finiteOrUndefined(extrasRaw.requestFailedAtMs),
     },
   };
 }
@@ -112,7 +122,8 @@ export function segmentMs(
   return end - start;
 }
 
-// A start whose list request failed: the list was painted (with the error or the cache) but no reply came.
+// A start that painted its list (the error, the cached copy) without a reply to its request: one whose
+// request failed, one still waiting for it, or one that ended while waiting.
 export function roundEndedWithoutResponse(sample: StartupSample | undefined): boolean {
   if (!sample) return false;
   return sample.at("listPainted") !== undefined && sample.at("firstResponse") === undefined;

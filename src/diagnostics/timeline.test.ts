@@ -271,6 +271,79 @@ describe("what the panel shows", () => {
   });
 });
 
+describe("the first list request", () => {
+  const stored = () => storage.storageAdapter.read(KEY);
+
+  it("makes a run waiting for it this run's display, even before anything is painted", () => {
+    const store = storeWith(`{"stages":[${T0 - 9000},${T0 - 8990},${T0 - 8980},0,${T0 - 8900},0]}`);
+    stamp("storageReady", 5);
+    const stop = tl.startJsLagWatch();
+    stamp("requestStart", 6);
+    expect(tl.readStartupForDisplay(store)).toMatchObject({ source: "本次打开", waiting: true });
+    stamp("listPainted", 30);
+    expect(tl.readStartupForDisplay(store)).toMatchObject({ source: "本次打开", waiting: true });
+    stamp("firstResponse", 400);
+    expect(tl.readStartupForDisplay(store)!.waiting).toBe(false);
+    at(410);
+    stop();
+    expect(tl.currentExtras().requestFailedAtMs).toBeUndefined();
+  });
+
+  it("ends as a failure when it settles without a reply, and the record painted before says so", () => {
+    stamp("storageReady", 5);
+    const stop = tl.startJsLagWatch();
+    stamp("requestStart", 6);
+    stamp("listPainted", 30);
+    expect(JSON.parse(stored()!).extras).toEqual({ jsLagMaxMs: null, clockOffsetMs: null });
+    at(3000);
+    stop();
+    expect(tl.readStartupForDisplay()!.waiting).toBe(false);
+    expect(tl.currentExtras().requestFailedAtMs).toBe(T0 + 3000);
+    expect(JSON.parse(stored()!).extras).toEqual({
+      jsLagMaxMs: null,
+      clockOffsetMs: null,
+      requestFailedAtMs: T0 + 3000,
+    });
+    expect(tl.readStartupForDisplay(storeWith(stored()))!.extras.requestFailedAtMs).toBe(T0 + 3000);
+  });
+
+  it("keeps the first failure; a retry waits again, and its answer makes the run an answered one", () => {
+    const first = tl.startJsLagWatch();
+    at(100);
+    first();
+    // Stopping twice is stopping once.
+    at(150);
+    first();
+    const retry = tl.startJsLagWatch();
+    expect(tl.readStartupForDisplay()!.waiting).toBe(true);
+    at(200);
+    retry();
+    expect(tl.currentExtras().requestFailedAtMs).toBe(T0 + 100);
+    const again = tl.startJsLagWatch();
+    stamp("firstResponse", 300);
+    again();
+    expect(tl.currentExtras().requestFailedAtMs).toBe(T0 + 100);
+    expect(tl.currentStartup().at("firstResponse")).toBe(T0 + 300);
+  });
+
+  it("tells its subscribers of every change, until they leave", () => {
+    const told = vi.fn();
+    const stays = vi.fn();
+    const leave = tl.subscribeStartup(told);
+    tl.subscribeStartup(stays);
+    stamp("storageReady", 5);
+    const stop = tl.startJsLagWatch();
+    stop();
+    tl.recordClockOffset(200);
+    stamp("storageReady", 6);
+    expect(told).toHaveBeenCalledTimes(4);
+    leave();
+    tl.voidStartup();
+    expect(told).toHaveBeenCalledTimes(4);
+    expect(stays).toHaveBeenCalledTimes(5);
+  });
+});
+
 describe("voiding", () => {
   it("clears every stage but jsStart and the extras, and ignores everything afterwards", () => {
     stamp("storageReady", 5);

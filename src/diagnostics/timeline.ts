@@ -9,6 +9,7 @@ import {
   STARTUP_STAGES,
   type StartupExtras,
   type StartupSample,
+  type StartupStage,
   sampleOfRecord,
   sampleView,
   stageIndex,
@@ -19,12 +20,17 @@ export interface StartupTimeline {
   stages: number[];
   extras: StartupExtras;
   voided: boolean;
+  // Lag watches running before the first list reply: the list page keeps one running for exactly as
+  // long as a list request of its is out.
+  watches: number;
 }
 
 export interface StartupDisplay {
   sample: StartupSample;
   extras: StartupExtras;
   source: "本次打开" | "上一次打开";
+  // This run's first list request is still out: the run is waiting, not failed.
+  waiting: boolean;
 }
 
 // Only a synchronous read is needed; the process-wide store answers from its in-memory mirror.
@@ -35,15 +41,38 @@ export interface StartupStoreReader {
 export function createStartupTimeline(now: number = Date.now()): StartupTimeline {
   const stages = STARTUP_STAGES.map(() => 0);
   stages[stageIndex("jsStart")] = now;
-  return { stages, extras: emptyExtras(), voided: false };
+  return { stages, extras: emptyExtras(), voided: false, watches: 0 };
 }
 
 let live: StartupTimeline | undefined;
+const listeners = new Set<() => void>();
+
+// Told of every change of the live timeline (a stamp, the request's start or end, a voiding), so that
+// a panel showing this run follows it.
+export function subscribeStartup(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function writeRecord(t: StartupTimeline): void {
+  storageAdapter.write(STARTUP_KEY, encodeStartupRecord(t.stages, t.extras));
+}
 
 // The entry's very first action, so that "jsStart" is the moment our code began to run.
 // A second call keeps the timeline already running.
 export function initStartupTimeline(): void {
   timeline();
+}
+
+// A fresh process's timeline, for tests that start the app more than once in one process.
+export function resetStartupTimeline(): void {
+  live = createStartupTimeline();
 }
 
 // Lazy so that code running without the entry (tests, tools) still gets a timeline.
@@ -52,8 +81,12 @@ function timeline(): StartupTimeline {
   return live;
 }
 
-function stageValue(stage: (typeof STARTUP_STAGES)[number]): number {
-  return timeline().stages[stageIndex(stage)] ?? 0;
+function stageOf(t: StartupTimeline, stage: StartupStage): number {
+  return t.stages[stageIndex(stage)] ?? 0;
+}
+
+function stageValue(stage: StartupStage): number {
+  return stageOf(timeline(), stage);
 }
 
 export function markStartup(stage: string): void {
@@ -65,9 +98,8 @@ export function markStartup(stage: string): void {
   // A clock set back below the start would give a negative segment; leave the stage for a later call.
   if (now < (t.stages[0] ?? 0)) return;
   t.stages[index] = now;
-  if (stage === "listPainted" || stage === "listFresh") {
-    storageAdapter.write(STARTUP_KEY, encodeStartupRecord(t.stages, t.extras));
-  }
+  if (stage === "listPainted" || stage === "listFresh") writeRecord(t);
+  changed();
 }
 
 export function voidStartup(): void {
@@ -75,6 +107,12 @@ export function voidStartup(): void {
   t.voided = true;
   for (let i = 1; i < t.stages.length; i++) t.stages[i] = 0;
   t.extras = emptyExtras();
+  changed();
+}
+
+// The first list request is out and nothing has answered it yet.
+function waitingForList(t: StartupTimeline): boolean {
+  return !t.voided && t.watches > 0 && stageOf(t, "firstResponse") === 0;
 }
 
 export function isStartupVoided(): boolean {
@@ -94,16 +132,19 @@ export function readStartupHistory(store: StartupStoreReader = storageAdapter): 
   return sampleOfRecord(decodeStartupRecord(store.read(STARTUP_KEY)));
 }
 
+// This run once it has painted its list, or while its first list request is out (a run still waiting
+// is this run's story, not the previous one's); before that the previous run as it stored itself.
 export function readStartupForDisplay(
   store: StartupStoreReader = storageAdapter,
 ): StartupDisplay | undefined {
-  if (stageValue("listPainted") !== 0) {
-    return { sample: currentStartup(), extras: currentExtras(), source: "本次打开" };
+  const waiting = waitingForList(timeline());
+  if (stageValue("listPainted") !== 0 || waiting) {
+    return { sample: currentStartup(), extras: currentExtras(), source: "本次打开", waiting };
   }
   const record = decodeStartupRecord(store.read(STARTUP_KEY));
   const sample = sampleOfRecord(record);
   if (!sample || !record) return undefined;
-  return { sample, extras: { ...record.extras }, source: "上一次打开" };
+  return { sample, extras: { ...record.extras }, source: "上一次打开", waiting: false };
 }
 
 // Server clock minus device clock, from the replies that arrive before the first list reply is stamped.
@@ -113,9 +154,12 @@ export function recordClockOffset(offset: number | undefined): void {
   // A date that parsed to nothing usable counts as no offset at all.
   if (offset === undefined || !Number.isFinite(offset)) return;
   t.extras.clockOffsetMs = offset;
+  changed();
 }
 
 // Measures how late a timer due every `interval` ms is served while the first list request is out.
+// The list page runs it exactly as long as its request is out, so the watch also tells whether the
+// run is still waiting, and one stopped before the first reply was stamped ends a request that failed.
 export function startJsLagWatch(interval = 50): () => void {
   const t = timeline();
   if (t.voided || stageValue("firstResponse") !== 0) return () => {};
@@ -127,5 +171,26 @@ export function startJsLagWatch(interval = 50): () => void {
     // Measured from this tick, so one long stall is counted once rather than carried into later ticks.
     expected = now + interval;
   }, interval);
-  return () => clearInterval(timer);
+  t.watches += 1;
+  changed();
+  let running = true;
+  return () => {
+    if (!running) return;
+    running = false;
+    clearInterval(timer);
+    t.watches -= 1;
+    requestSettled(t);
+    if (t === live) changed();
+  };
+}
+
+// The first failure is the run's: a later request that fails too, or one that answers, changes nothing
+// of it (an answer makes the run an answered one all the same).
+function requestSettled(t: StartupTimeline): void {
+  if (t.voided || stageOf(t, "firstResponse") !== 0 || t.extras.requestFailedAtMs !== undefined) return;
+  const now = Date.now();
+  if (now < stageOf(t, "jsStart")) return;
+  t.extras.requestFailedAtMs = now;
+  // A run that painted its cached copy has its record already; it now tells that the request failed.
+  if (stageOf(t, "listPainted") !== 0) writeRecord(t);
 }

@@ -40,6 +40,7 @@ export { configureDesignWidth, lengthScale, scaleStyle, useLengthScale } from ".
 export { storeJournal } from "./storeJournal";
 export { storePeers } from "./storePeers";
 export { TapArea } from "./TapArea";
+export { TextField } from "./TextField";
 export { textWrap } from "./textWrap";
 export type * from "./types";
 export { WindowedList } from "./WindowedList";

@@ -1,5 +1,5 @@
 // IndexedDB through idb-keyval: asynchronous, never blocks the page, far more room than localStorage.
-import { createStore, del, entries, get, keys, set, type UseStore } from "idb-keyval";
+import { createStore, del, entries, get, keys, promisifyRequest, set, type UseStore } from "idb-keyval";
 import type { PersistentStore } from "./types";
 
 export const DATABASE_NAME = "korvalo";
@@ -48,6 +48,16 @@ export const kv = {
   },
   async removeItem(key: string) {
     await del(key, database());
+  },
+  // Read and removed in one transaction, so a newer value another tab put there in between stays.
+  async removeItemIf(key: string, value: string) {
+    await database()("readwrite", (store) => {
+      const read = store.get(key);
+      read.onsuccess = () => {
+        if (read.result === value) store.delete(key);
+      };
+      return promisifyRequest(store.transaction);
+    });
   },
   async loadAll() {
     const early = await takeEarlyRead();

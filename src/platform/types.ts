@@ -49,6 +49,9 @@ export interface PersistentStore {
   getItem(key: string): Promise<string | null | undefined>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  // Removes the entry only if it still holds `value` (another copy of the app may have replaced it
+  // since it was read), where the store can tell in one step; others remove it as `removeItem` does.
+  removeItemIf?(key: string, value: string): Promise<void>;
   // Every stored entry at once, where the store answers that faster than key by key (the web
   // edition's page starts this read before the app's code has loaded). Values may be of any type.
   loadAll?(): Promise<ReadonlyArray<readonly [unknown, unknown]>>;
@@ -157,6 +160,25 @@ export interface TapAreaProps {
   "aria-label"?: string;
   "aria-busy"?: boolean;
   testID?: string;
+}
+
+// A text field that keeps what is typed into it and reports each edit. It shows `value` when first
+// drawn and again whenever `revision` changes: the page sets the text itself (a server copy arriving, a
+// cut paste) by handing a new revision, and otherwise draws nothing while the user types, so that a
+// keystroke costs no more than the field's own.
+export interface TextFieldProps {
+  value: string;
+  revision: unknown;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: () => void;
+  multiline?: boolean;
+  placeholder?: string;
+  "aria-label"?: string;
+  placeholderTextColor?: string;
+  maxLength?: number;
+  editable?: boolean;
+  enterKeyHint?: "done" | "enter" | "go" | "next" | "previous" | "search" | "send";
+  style?: StyleProp<TextStyle>;
 }
 
 // A vertically scrolling list of many rows of one height, of which only those near the area's view

@@ -1,4 +1,5 @@
 import { storageAdapter } from "./adapter";
+import { signedIn } from "./draftCache";
 import { EMAIL_KEY, TOKEN_KEY } from "./keys";
 
 export function readToken(): string | undefined {
@@ -15,4 +16,10 @@ export function readEmail(): string | undefined {
 
 export function saveEmail(email: string | undefined): void {
   storageAdapter.write(EMAIL_KEY, email);
+}
+
+// The account signed in on the device, whose drafts the pages show: its normalised e-mail address, or
+// "" while none is.
+export function signedInAccount(): string {
+  return signedIn(storageAdapter);
 }

@@ -1,5 +1,5 @@
 import { kv, storeJournal, storePeers } from "../platform";
-import { DRAFTS_KEY, mergeDraftRecords } from "./draftRecord";
+import { isDraftsKey, mergeDraftRecords } from "./draftRecord";
 import { EMAIL_KEY, TOKEN_KEY } from "./keys";
 import { type CreatedStore, createKeyValueStore, type KeyValueStore } from "./keyValueStore";
 
@@ -12,15 +12,16 @@ function current(): CreatedStore {
     // typed, and the session.
     peers: storePeers,
     journal: storeJournal,
-    journaled: new Set([DRAFTS_KEY, TOKEN_KEY, EMAIL_KEY]),
-    merges: { [DRAFTS_KEY]: mergeDraftRecords },
+    journaled: (key) => isDraftsKey(key) || key === TOKEN_KEY || key === EMAIL_KEY,
+    merges: (key) => (isDraftsKey(key) ? mergeDraftRecords : undefined),
   });
   return created;
 }
 
 export const storageAdapter: KeyValueStore = {
   read: (key) => current().store.read(key),
-  write: (key, value) => current().store.write(key, value),
+  write: (key, value, stored) => current().store.write(key, value, stored),
+  keepAhead: (key, change) => current().store.keepAhead?.(key, change),
   isHydrated: () => current().store.isHydrated?.() ?? true,
   whenHydrated: () => current().ready,
   onChangedElsewhere: (listener) => current().store.onChangedElsewhere?.(listener) ?? (() => {}),

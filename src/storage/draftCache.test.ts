@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Draft } from "../contracts";
 import type { PersistentStore, StoreWrite } from "../platform/types";
 import { createDraftCache, type DraftCache, draftKey, NEW_DRAFT_KEY } from "./draftCache";
-import { mergeDraftRecords } from "./draftRecord";
-import { createKeyValueStore } from "./keyValueStore";
+import { mergeDraftRecords, mergeTexts } from "./draftRecord";
+import { AHEAD_PREFIX, createKeyValueStore } from "./keyValueStore";
 import { memoryStore } from "./testing";
 
 const KEY = "korvalo.drafts.v1";
@@ -296,11 +296,12 @@ function loadingStore(entries: Record<string, string>) {
       return Object.keys(entries);
     },
     getItem: async (key) => entries[key],
+    // The record's writes; what the store keeps ahead of them has tests of its own.
     setItem: async (key, value) => {
-      saved.push([key, value]);
+      if (!key.startsWith(AHEAD_PREFIX)) saved.push([key, value]);
     },
     removeItem: async (key) => {
-      saved.push([key, undefined]);
+      if (!key.startsWith(AHEAD_PREFIX)) saved.push([key, undefined]);
     },
   };
   const { store, ready } = createKeyValueStore(persistent, vi.fn());
@@ -412,7 +413,7 @@ async function twoTabs(drafts: Record<string, Draft>) {
           return () => {};
         },
       },
-      merges: { [KEY]: mergeDraftRecords },
+      merges: (key) => (key === KEY ? mergeDraftRecords : undefined),
     }),
   );
   await Promise.all(tabs.map((tab) => tab.ready));
@@ -486,7 +487,7 @@ describe("two tabs over one device store", () => {
       { [C]: draft(C, "丙") },
     ],
     [
-      "both change one draft at once: both end with the same text",
+      "both change one draft at once: both end with the same text, which holds what each typed",
       { [A]: draft(A) },
       ({ a, b }) => {
         a.save(draft(A, "题", "这边"));
@@ -494,7 +495,7 @@ describe("two tabs over one device store", () => {
         a.flush();
         b.flush();
       },
-      { [A]: draft(A, "题", "那边") },
+      { [A]: draft(A, "题", "这边那边") },
     ],
   ])("%s", async (_, before, act, after) => {
     const tabs = await twoTabs(before);
@@ -503,5 +504,103 @@ describe("two tabs over one device store", () => {
     expect({ ...tabs.a.all() }).toEqual(after);
     expect({ ...tabs.b.all() }).toEqual(after);
     expect(tabs.stored()).toEqual(after);
+  });
+});
+
+// A device store that outlives the app's process: each `run` is a new process over it, and a run that
+// is never let go of is one that crashed.
+function device(initial: Record<string, Draft> = {}) {
+  const disk = new Map<string, string>(Object.keys(initial).length ? [[KEY, persisted(initial)]] : []);
+  const persistent: PersistentStore = {
+    getAllKeys: async () => [...disk.keys()],
+    getItem: async (key) => disk.get(key),
+    setItem: async (key, value) => {
+      disk.set(key, value);
+    },
+    removeItem: async (key) => {
+      disk.delete(key);
+    },
+  };
+  const run = async () => {
+    const { store, ready } = createKeyValueStore(persistent, vi.fn(), {
+      merges: (key) => (key === KEY ? mergeDraftRecords : undefined),
+    });
+    await ready;
+    return createDraftCache(store, noCorrupt);
+  };
+  return { run, disk, ahead: () => [...disk.keys()].filter((key) => key.startsWith(AHEAD_PREFIX)) };
+}
+
+describe("a crash right after a keystroke", () => {
+  // What the device has taken once the changes kept ahead are written (50 ms on where no frame is
+  // drawn), before the record's own 300 ms are up.
+  const stored = () => vi.advanceTimersByTimeAsync(50);
+
+  it.each([
+    ["a new note", {}, draft(null, "刚写的", "最后一个字")],
+    ["an existing note", { [A]: draft(A, "原来的", "原文") }, draft(A, "原来的", "原文，接着写")],
+    ["a removed draft", { [A]: draft(A), [B]: draft(B) }, undefined],
+  ])("loses nothing of %s: the next run starts from what was typed", async (_, before, typed) => {
+    const phone = device(before);
+    const crashed = await phone.run();
+    if (typed) crashed.save(typed);
+    else crashed.remove(A);
+    await stored();
+    // The record's own write was still waiting for its 300 ms when the process ended.
+    expect(phone.ahead()).toHaveLength(typed ? 1 : 0);
+
+    const next = await phone.run();
+    await stored();
+    if (typed) expect(next.load(typed.id)).toEqual(typed);
+    else expect(next.has(A)).toBe(false);
+    expect(next.load(B)).toEqual(before[B as keyof typeof before]);
+    // Taken over and stored, the kept change goes.
+    expect(phone.ahead()).toEqual([]);
+  });
+
+  it("keeps the change only until the record holding it is stored", async () => {
+    const phone = device();
+    const cache = await phone.run();
+    cache.save(draft(A, "题", "一"));
+    cache.save(draft(A, "题", "一二"));
+    await stored();
+    expect(phone.ahead()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(300);
+    await stored();
+    expect(phone.ahead()).toEqual([]);
+    expect(JSON.parse(JSON.parse(phone.disk.get(KEY)!)).drafts[A].content).toBe("一二");
+  });
+
+  it("keeps what both of two copies typed into one draft when both crash", async () => {
+    const phone = device({ [A]: draft(A, "题", "开头") });
+    const first = await phone.run();
+    const second = await phone.run();
+    first.save(draft(A, "题", "开头，这边写的"));
+    second.save(draft(A, "题", "那边写的，开头"));
+    await stored();
+    const next = await phone.run();
+    expect(next.load(A)).toEqual(draft(A, "题", "那边写的，开头，这边写的"));
+  });
+});
+
+describe("mergeTexts", () => {
+  it.each([
+    [
+      "edits at different places: both",
+      "开头，中间，结尾",
+      "开头！，中间，结尾",
+      "开头，中间，结尾？",
+      "开头！，中间，结尾？",
+    ],
+    ["keys typed at one place in both: both, in one order", "开头", "开头甲", "开头乙", "开头乙甲"],
+    ["one typed on from what the other has: not doubled", "开头", "开头，这", "开头，这边写", "开头，这边写"],
+    ["a stretch deleted beside keys typed: both", "一二三四", "一四", "一二三加四", "一加四"],
+    ["a stretch deleted while typed into: the typing stays", "一二三四", "一四", "一二加三四", "一二加三四"],
+    ["the same edit in both: once", "开头", "开头好", "开头好", "开头好"],
+    ["one left alone: the other's", "开头", "开头", "开头变了", "开头变了"],
+  ])("%s", (_, base, a, b, merged) => {
+    expect(mergeTexts(base, a, b)).toBe(merged);
+    // Whichever copy merges, it gets the same text.
+    expect(mergeTexts(base, b, a)).toBe(merged);
   });
 });

@@ -1,7 +1,16 @@
 import { type Draft, oneLine } from "../contracts";
 import type { StoreWrite } from "../platform";
 
+// The drafts typed while no account was signed in, and every record from before drafts were kept per
+// account: it belongs to whoever signs in next.
 export const DRAFTS_KEY = "korvalo.drafts.v1";
+
+// Each account's drafts, in a record of the same form under a key of its own.
+export function draftsKeyOf(account: string): string {
+  return account === "" ? DRAFTS_KEY : `${DRAFTS_KEY}.${account}`;
+}
+
+export const isDraftsKey = (key: string) => key === DRAFTS_KEY || key.startsWith(`${DRAFTS_KEY}.`);
 
 // Why a record is unusable when no single member is to blame.
 export const DRAFTS_INVALID = "本地草稿缓存不符合契约";
@@ -83,30 +92,70 @@ export function tableOf(text: string | undefined): { table: DraftTable; order: s
   return decoded.ok ? decoded : undefined;
 }
 
-const sameDraft = (a: Draft | undefined, b: Draft | undefined) =>
+export const sameDraft = (a: Draft | undefined, b: Draft | undefined) =>
   a === b ||
   (a !== undefined && b !== undefined && a.id === b.id && a.title === b.title && a.content === b.content);
+
+// Where `text` differs from `base`, as one stretch: base[from, to) became `inserted`.
+function changeOf(base: string, text: string) {
+  const most = Math.min(base.length, text.length);
+  let from = 0;
+  while (from < most && base.charCodeAt(from) === text.charCodeAt(from)) from += 1;
+  let kept = 0;
+  while (
+    kept < most - from &&
+    base.charCodeAt(base.length - 1 - kept) === text.charCodeAt(text.length - 1 - kept)
+  ) {
+    kept += 1;
+  }
+  return { from, to: base.length - kept, inserted: text.slice(from, text.length - kept) };
+}
+
+// Two texts edited from one `base`, neither knowing of the other, as one text that keeps what was
+// typed in both: edits at different places are both applied; edits over the same stretch keep that
+// stretch as each made it (one alone when it holds the other's, so that text typed on from the other's
+// is not doubled). The same for either order of the two, so that every copy that merges agrees.
+export function mergeTexts(base: string, a: string, b: string): string {
+  if (a === b || b === base) return a;
+  if (a === base) return b;
+  const x = changeOf(base, a);
+  const y = changeOf(base, b);
+  const point = (c: typeof x) => c.from === c.to;
+  const sameSpot = point(x) && point(y) && x.from === y.from;
+  if (!sameSpot && x.to <= y.from)
+    return base.slice(0, x.from) + x.inserted + base.slice(x.to, y.from) + y.inserted + base.slice(y.to);
+  if (!sameSpot && y.to <= x.from)
+    return base.slice(0, y.from) + y.inserted + base.slice(y.to, x.from) + x.inserted + base.slice(x.to);
+  const from = Math.min(x.from, y.from);
+  const to = Math.max(x.to, y.to);
+  const over = (c: typeof x) => base.slice(from, c.from) + c.inserted + base.slice(c.to, to);
+  const [first, second] = [over(x), over(y)].sort();
+  const middle = first!.includes(second!) ? first! : second!.includes(first!) ? second! : first! + second!;
+  return base.slice(0, from) + middle + base.slice(to);
+}
+
+// One draft key changed by two copies since `base`: text is kept over a removal, and two texts are
+// merged, so that nothing typed in either is lost.
+export function mergeDrafts(base: Draft | undefined, own: Draft | undefined, other: Draft | undefined) {
+  if (sameDraft(own, other) || sameDraft(base, other)) return own;
+  if (sameDraft(base, own)) return other;
+  if (own === undefined || other === undefined) return own ?? other;
+  return {
+    id: own.id ?? other.id,
+    title: mergeTexts(base?.title ?? "", own.title, other.title),
+    content: mergeTexts(base?.content ?? "", own.content, other.content),
+  };
+}
 
 function sameTable(a: DraftTable, b: DraftTable): boolean {
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameDraft(a[key], b[key]));
 }
 
-// One draft key of a merge: this copy's draft, and the writer's before and after its write.
-function mergedDraft(own: Draft | undefined, before: Draft | undefined, after: Draft | undefined) {
-  // The writer left it alone: this copy's state stands (the writer may just not have heard of it).
-  if (sameDraft(before, after)) return own;
-  // Only the writer changed it.
-  if (sameDraft(own, before) || sameDraft(own, after)) return after;
-  // Both changed it, neither knowing of the other: text is kept over a removal, and of two texts
-  // every copy keeps the same one, so that all of them agree.
-  if (own === undefined || after === undefined) return own ?? after;
-  return JSON.stringify(own) > JSON.stringify(after) ? own : after;
-}
-
-// A draft record written by another copy of the app (another tab, or an earlier run's journal),
-// combined with this copy's own record: the drafts the writer changed take the writer's state, the
-// others keep this copy's, so that a draft written or removed in one tab survives the other's write.
+// A draft record written by another copy of the app (another tab, or an earlier run's journal or the
+// changes it kept ahead, which hold only the drafts they changed), combined with this copy's own
+// record: the drafts the writer changed take the writer's state, the others keep this copy's, and a
+// draft both changed keeps what was typed in both.
 export function mergeDraftRecords(own: string | undefined, write: StoreWrite): string | undefined {
   const mine = tableOf(own);
   const after = tableOf(write.value);
@@ -117,7 +166,10 @@ export function mergeDraftRecords(own: string | undefined, write: StoreWrite): s
   const table = emptyTable();
   const order: string[] = [];
   for (const key of [...mine.order, ...after.order.filter((key) => !(key in mine.table))]) {
-    const kept = mergedDraft(mine.table[key], before.table[key], after.table[key]);
+    // Left alone by the writer (it may just not have heard of this copy's state): this copy's stands.
+    const kept = sameDraft(before.table[key], after.table[key])
+      ? mine.table[key]
+      : mergeDrafts(before.table[key], mine.table[key], after.table[key]);
     if (kept === undefined) continue;
     table[key] = kept;
     order.push(key);

@@ -1,14 +1,15 @@
-export { readEmail, readToken, saveEmail, saveToken } from "./account";
+export { readEmail, readToken, saveEmail, saveToken, signedInAccount } from "./account";
 export { storageAdapter, storageReady } from "./adapter";
 export { hostOfApi, probeTargetOfApi, readApiBase } from "./apiBase";
 export {
   corruptDraftsText,
   createDraftCache,
   type DraftCache,
+  type DraftCacheOptions,
   draftKey,
   NEW_DRAFT_KEY,
 } from "./draftCache";
-export { DRAFTS_KEY, type DraftTable } from "./draftRecord";
+export { DRAFTS_KEY, type DraftTable, draftsKeyOf } from "./draftRecord";
 export { type CreatedStore, createKeyValueStore, type KeyValueStore, type StoreLog } from "./keyValueStore";
 export {
   clearListCache,

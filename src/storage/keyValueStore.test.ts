@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PersistentStore, StoreJournal, StoreWrite } from "../platform/types";
 import { hostOfApi, probeTargetOfApi } from "./apiBase";
 import { mergeDraftRecords } from "./draftRecord";
-import { createKeyValueStore } from "./keyValueStore";
+import { AHEAD_PREFIX, createKeyValueStore } from "./keyValueStore";
 
 type Op = ["set", string, string] | ["remove", string];
 
@@ -265,7 +265,7 @@ describe("an early read of every entry, older than this copy's channel to the ot
           return () => {};
         },
       },
-      merges: { "korvalo.drafts.v1": mergeDraftRecords },
+      merges: (key) => (key === "korvalo.drafts.v1" ? mergeDraftRecords : undefined),
     });
     const changed: string[] = [];
     store.onChangedElsewhere?.((key) => changed.push(key));
@@ -455,8 +455,8 @@ describe("the journal", () => {
     };
     const { store, ready } = createKeyValueStore(fake.persistent, vi.fn(), {
       journal,
-      journaled: new Set(["korvalo.token", "korvalo.drafts.v1"]),
-      merges: { "korvalo.drafts.v1": mergeDraftRecords },
+      journaled: (key) => key === "korvalo.token" || key === "korvalo.drafts.v1",
+      merges: (key) => (key === "korvalo.drafts.v1" ? mergeDraftRecords : undefined),
     });
     await ready;
     expect(store.read("korvalo.token")).toBe("new");
@@ -486,7 +486,7 @@ describe("the journal", () => {
         }),
         keep: () => () => {},
       },
-      journaled: new Set(["korvalo.token"]),
+      journaled: (key) => key === "korvalo.token",
     });
     await ready;
     await settle();
@@ -499,6 +499,83 @@ describe("the journal", () => {
     await settle();
     expect(fake.raw.get("korvalo.token")).toBe('"newer"');
     expect(dropped).toHaveBeenCalledOnce();
+  });
+});
+
+describe("changes kept ahead of their write", () => {
+  const drafts = (...titles: string[]) =>
+    JSON.stringify({
+      version: 1,
+      drafts: Object.fromEntries(titles.map((t) => [t, { id: t, title: t, content: "" }])),
+    });
+  const DRAFTS = "korvalo.drafts.v1";
+  const links = { merges: (key: string) => (key === DRAFTS ? mergeDraftRecords : undefined) };
+  // Kept changes are written once the frame is drawn, or 50 ms later where no frame comes.
+  const kept = () => new Promise((resolve) => setTimeout(resolve, 60));
+  const aheadKeys = (raw: Map<string, string | null>) =>
+    [...raw.keys()].filter((key) => key.startsWith(AHEAD_PREFIX));
+
+  it("survive the process: the next run lays them over the stored value, then lets them go", async () => {
+    const fake = fakePersistent({ [DRAFTS]: JSON.stringify(drafts("甲")) });
+    const crashed = createKeyValueStore(fake.persistent, vi.fn(), links);
+    await crashed.ready;
+    // Draft 乙 is typed; its record's own write never comes, as the process ends first.
+    crashed.store.keepAhead?.(DRAFTS, () => ({ value: drafts("乙"), previous: undefined }));
+    await kept();
+    expect(aheadKeys(fake.raw)).toHaveLength(1);
+
+    const next = createKeyValueStore(fake.persistent, vi.fn(), links);
+    await next.ready;
+    expect(Object.keys(JSON.parse(next.store.read(DRAFTS)!).drafts)).toEqual(["甲", "乙"]);
+    await kept();
+    expect(JSON.parse(JSON.parse(fake.raw.get(DRAFTS)!)).drafts).toHaveProperty("乙");
+    expect(aheadKeys(fake.raw)).toEqual([]);
+    // Nothing of it is in memory as a value of its own.
+    expect(next.store.read(aheadKeys(fake.raw)[0] ?? "")).toBeUndefined();
+  });
+
+  it("replace each other, go in one write, and go away when ended", async () => {
+    const fake = fakePersistent({});
+    const { store, ready } = createKeyValueStore(fake.persistent, vi.fn(), links);
+    await ready;
+    for (const title of ["一", "一二", "一二三"]) {
+      store.keepAhead?.(DRAFTS, () => ({ value: drafts(title), previous: drafts() }));
+    }
+    await kept();
+    const sets = fake.ops.filter(([op, key]) => op === "set" && key.startsWith(AHEAD_PREFIX));
+    // Kept in the same moment, they went as one write, the newest.
+    expect(sets).toHaveLength(1);
+    const [, entryKey, entry] = sets[0] as ["set", string, string];
+    expect(entry).toContain(drafts("一二三"));
+    store.keepAhead?.(DRAFTS, undefined);
+    await kept();
+    expect(fake.raw.has(entryKey)).toBe(false);
+  });
+
+  it("of a copy still running are taken over, yet not dropped once that copy has kept a newer change", async () => {
+    const fake = fakePersistent({ [DRAFTS]: JSON.stringify(drafts("甲")) });
+    const removedIf: string[] = [];
+    fake.persistent.removeItemIf = async (key, value) => {
+      removedIf.push(key);
+      if (fake.raw.get(key) === value) fake.raw.delete(key);
+    };
+    const running = createKeyValueStore(fake.persistent, vi.fn(), links);
+    await running.ready;
+    running.store.keepAhead?.(DRAFTS, () => ({ value: drafts("乙"), previous: undefined }));
+    await kept();
+    const [entryKey] = aheadKeys(fake.raw);
+    // A new tab opens, and reads the entry, while the first keeps typing.
+    fake.hold.add(entryKey!);
+    const opened = createKeyValueStore(fake.persistent, vi.fn(), links);
+    await kept();
+    running.store.keepAhead?.(DRAFTS, () => ({ value: drafts("乙", "丙"), previous: undefined }));
+    await kept();
+    fake.release(entryKey!);
+    await opened.ready;
+    await kept();
+    expect(Object.keys(JSON.parse(opened.store.read(DRAFTS)!).drafts)).toEqual(["甲", "乙"]);
+    expect(removedIf).toEqual([entryKey]);
+    expect(fake.raw.get(entryKey!)).toContain(drafts("乙", "丙"));
   });
 });
 

@@ -2,10 +2,11 @@
 // and a watch on the app's requests.
 import { afterAll, beforeAll, vi } from "vitest";
 import { startTestServer } from "../../server/src/testing";
-import type { Memo } from "../contracts";
+import { type Memo, normalizeEmail } from "../contracts";
 import {
   clearListCache,
   createDraftCache,
+  draftsKeyOf,
   saveEmail,
   saveToken,
   storageAdapter,
@@ -99,9 +100,16 @@ export function signIn(account: Account): void {
   saveEmail(account.email);
 }
 
-// Nothing of an earlier test left on the device: no session, no list cache, no drafts.
+// The store key of an account's drafts on the device.
+export function draftsKeyOfAccount(account: { email: string }): string {
+  return draftsKeyOf(normalizeEmail(account.email));
+}
+
+// Nothing of an earlier test left on the device: no session, no list cache, no drafts (of the account
+// signed in, and of none).
 export async function resetDevice(): Promise<void> {
   await storageReady();
+  createDraftCache(storageAdapter, () => {}).clear();
   saveToken(undefined);
   saveEmail(undefined);
   clearListCache();

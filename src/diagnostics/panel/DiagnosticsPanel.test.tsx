@@ -1,9 +1,9 @@
 // The "诊断" card as the settings page draws it, against the test server; a fake DeviceProbe in the
 // registry stands for the Android edition's native module.
-import { fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DeviceProbe, registerDeviceProbe, SETTINGS_PATH } from "../../app";
-import type { DeviceFacts, NetworkFacts } from "../../platform";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { type DeviceProbe, MEMOS_PATH, registerDeviceProbe, SETTINGS_PATH } from "../../app";
+import { type DeviceFacts, type NetworkFacts, navigateTo } from "../../platform";
 import { resetRegistries } from "../../platform/registries";
 import { storageAdapter } from "../../storage";
 import {
@@ -15,9 +15,15 @@ import {
 } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
 import { encodeStartupRecord, STARTUP_KEY } from "../startupRecord";
-import { voidStartup } from "../timeline";
+import { currentStartup, resetStartupTimeline, voidStartup } from "../timeline";
 import { NO_DEVICE_HINT } from "./device";
-import { FAILED_RESPONSE_HINT, SERVER_CLOCK_HINT } from "./hints";
+import {
+  FAILED_AFTER_CACHE_HINT,
+  FAILED_RESPONSE_HINT,
+  SERVER_CLOCK_HINT,
+  UNANSWERED_HINT,
+  WAITING_HINT,
+} from "./hints";
 import { VOIDED_HINT } from "./startup";
 
 const LIST = "/api/v1/memos";
@@ -39,20 +45,30 @@ afterEach(() => {
   resetRegistries();
 });
 
-// The previous run as it stored itself; "requestStart" at `REQUEST_START`.
+// The previous run as it stored itself; "requestStart" at `REQUEST_START`. Without a reply, its list
+// was painted `paintedAfter` ms after the request went out, and the request failed `failedAfter` ms
+// after it, when it is known to have failed.
 const REQUEST_START = new Date(2024, 4, 6, 9, 30, 12).getTime();
 function storePreviousRun({
   answered = true,
+  paintedAfter = 5000,
+  failedAfter,
   clockOffsetMs,
 }: {
   answered?: boolean;
+  paintedAfter?: number;
+  failedAfter?: number;
   clockOffsetMs?: number;
 }) {
   const start = REQUEST_START - 200;
   const stages = answered
     ? [start, start + 40, REQUEST_START, REQUEST_START + 300, start + 240, REQUEST_START + 340]
-    : [start, start + 40, REQUEST_START, 0, REQUEST_START + 5000, 0];
-  storageAdapter.write(STARTUP_KEY, encodeStartupRecord(stages, { jsLagMaxMs: 12, clockOffsetMs }));
+    : [start, start + 40, REQUEST_START, 0, REQUEST_START + paintedAfter, 0];
+  const requestFailedAtMs = failedAfter === undefined ? undefined : REQUEST_START + failedAfter;
+  storageAdapter.write(
+    STARTUP_KEY,
+    encodeStartupRecord(stages, { jsLagMaxMs: 12, clockOffsetMs, requestFailedAtMs }),
+  );
 }
 
 const device: DeviceFacts = {
@@ -73,7 +89,7 @@ function probeWith(facts: DeviceFacts, probeNetwork: DeviceProbe["probeNetwork"]
 
 async function openSettings(): Promise<void> {
   await renderApp(SETTINGS_PATH);
-  await screen.findByText(/^打开到/);
+  await screen.findByText(/^打开[到后]/);
 }
 
 // The value beside a row's label.
@@ -154,14 +170,43 @@ describe("the device section", () => {
   });
 });
 
+const OUTCOME_HINTS = [FAILED_RESPONSE_HINT, FAILED_AFTER_CACHE_HINT, WAITING_HINT, UNANSWERED_HINT];
+
+// The one paragraph that says how the first request went, and that none of the others shows.
+function expectOutcomeHint(shown: string): void {
+  for (const text of OUTCOME_HINTS) expect(screen.queryByText(text) !== null).toBe(text === shown);
+}
+
 describe("the start-up section", () => {
-  it("shows a start whose list request failed as such", async () => {
-    storePreviousRun({ answered: false });
+  it.each<[string, { paintedAfter: number; failedAfter?: number }, string, string, string]>([
+    [
+      "failed before anything was drawn",
+      { paintedAfter: 5000, failedAfter: 4999 },
+      "打开到列表页报错（上一次打开）",
+      "5200 ms",
+      FAILED_RESPONSE_HINT,
+    ],
+    [
+      "failed under its cached copy",
+      { paintedAfter: 20, failedAfter: 5000 },
+      "打开到列表页报错（上一次打开）",
+      "220 ms",
+      FAILED_AFTER_CACHE_HINT,
+    ],
+    [
+      "ended without a reply and without saying that it failed",
+      { paintedAfter: 20 },
+      "打开后没等到服务器回来（上一次打开）",
+      "220 ms",
+      UNANSWERED_HINT,
+    ],
+  ])("tells a previous start that %s", async (_case, run, title, total, told) => {
+    storePreviousRun({ answered: false, ...run });
     await openSettings();
-    screen.getByText("打开到列表页报错（上一次打开）");
-    expect(rowValue("合计")).toBe("5200 ms");
+    screen.getByText(title);
+    expect(rowValue("合计")).toBe(total);
     expect(rowValue("· 等服务器回来")).toBe("—");
-    screen.getByText(FAILED_RESPONSE_HINT);
+    expectOutcomeHint(told);
   });
 
   it.each<[string, number | undefined]>([
@@ -180,6 +225,114 @@ describe("the start-up section", () => {
       expect(rowValue("· 请求发出时服务器时钟约")).toBe("09:30:13");
       expect(rowValue("· 服务器回这条响应时约")).toBe("09:30:13");
     }
+  });
+});
+
+// The app started as a phone starts it, the list page stamping its stages as it goes; then the drawer's
+// way to the settings page.
+describe("the start-up section of a real start", () => {
+  let clock: MockInstance<() => number>;
+  beforeEach(() => {
+    // Each reading of the clock is at least a millisecond after the one before, so that stamps taken
+    // one after the other never share a millisecond and their order shows in the figures.
+    const real = Date.now.bind(Date);
+    let last = 0;
+    clock = vi.spyOn(Date, "now").mockImplementation(() => {
+      last = Math.max(real(), last + 1);
+      return last;
+    });
+  });
+  afterEach(() => clock.mockRestore());
+
+  // A fresh process up to the server's list on screen, as it leaves the store for the next start.
+  async function startApp(): Promise<() => void> {
+    resetStartupTimeline();
+    const { unmount } = await renderApp(MEMOS_PATH);
+    await waitFor(() => expect(currentStartup().at("listFresh")).toBeDefined());
+    return unmount;
+  }
+
+  const ms = (label: string) => Number(/^(\d+) ms$/.exec(rowValue(label) ?? "")?.[1] ?? Number.NaN);
+
+  it.each<[string, boolean]>([
+    ["without a cached copy", false],
+    ["with the cached copy drawn first", true],
+  ])("has no part larger than the whole %s", async (_case, cached) => {
+    if (cached) (await startApp())();
+    await startApp();
+    const run = currentStartup();
+    expect(run.at("listPainted")! < run.at("firstResponse")!).toBe(cached);
+
+    await act(() => navigateTo(SETTINGS_PATH));
+    await screen.findByText("打开到看见列表（本次打开）");
+    const total = ms("合计");
+    const preparing = ms("· 本机准备（等缓存、定登录态）");
+    expect(preparing).toBeGreaterThan(0);
+    expect(preparing).toBeLessThan(total);
+    // Without a copy to show, the wait for the server lies within the whole as well.
+    if (!cached) expect(preparing + ms("· 等服务器回来")).toBeLessThanOrEqual(total);
+  });
+
+  // A start whose list request is held (or failed), the settings page opened meanwhile.
+  async function startWithRequest(cached: boolean, reply: "held" | "failed") {
+    if (cached) (await startApp())();
+    resetStartupTimeline();
+    const held = reply === "held" ? net.hold("GET", LIST) : undefined;
+    if (reply === "failed") {
+      net.answer(
+        "GET",
+        LIST,
+        500,
+        JSON.stringify({ ok: false, traceId: "t-9", error: { code: "internal", message: "服务器出错了" } }),
+      );
+    }
+    const { unmount } = await renderApp(MEMOS_PATH);
+    if (held) await waitFor(() => expect(currentStartup().at("requestStart")).toBeDefined());
+    else await screen.findByText(/^服务器出错了/);
+    await act(() => navigateTo(SETTINGS_PATH));
+    return { held, unmount };
+  }
+
+  it.each<[string, boolean, RegExp]>([
+    ["with the cached copy on screen", true, /^\d+ ms$/],
+    ["before anything is on screen", false, /^—$/],
+  ])(
+    "says that a run still waiting for its list waits, %s, until the reply comes",
+    async (_c, cached, total) => {
+      const { held } = await startWithRequest(cached, "held");
+      await screen.findByText("打开后还在等服务器（本次打开）");
+      expect(rowValue("合计")).toMatch(total);
+      const waited = () => Number(/^(\d+) ms · 还在等$/.exec(rowValue("· 等服务器回来") ?? "")?.[1]);
+      const first = waited();
+      expect(first).toBeGreaterThanOrEqual(0);
+      expect(rowValue("· 到数据是新的（含缓存先画那次）")).toBe("—");
+      expectOutcomeHint(WAITING_HINT);
+      // The waiting time goes on growing while the page is open.
+      await waitFor(() => expect(waited()).toBeGreaterThan(first + 500), { timeout: 3000 });
+
+      await act(async () => held?.release());
+      await screen.findByText("打开到看见列表（本次打开）");
+      expect(rowValue("· 等服务器回来")).toMatch(/^\d+ ms$/);
+      for (const text of OUTCOME_HINTS) expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
+  it.each<[string, boolean, string]>([
+    ["under the cached copy", true, FAILED_AFTER_CACHE_HINT],
+    ["with nothing cached", false, FAILED_RESPONSE_HINT],
+  ])("tells a failed request %s as a failure, in this run and in the next", async (_c, cached, told) => {
+    const { unmount } = await startWithRequest(cached, "failed");
+    await screen.findByText("打开到列表页报错（本次打开）");
+    expect(rowValue("合计")).toMatch(/^\d+ ms$/);
+    expect(rowValue("· 等服务器回来")).toBe("—");
+    expectOutcomeHint(told);
+
+    // The next process, opened at the settings page, reads how this one ended from the store.
+    unmount();
+    resetStartupTimeline();
+    await openSettings();
+    screen.getByText("打开到列表页报错（上一次打开）");
+    expectOutcomeHint(told);
   });
 });
 
@@ -275,6 +428,51 @@ describe("the network probe", () => {
     tap(PROBE);
     await screen.findByText("这一端没有原生网络探针。");
     await waitFor(() => screen.getByRole("button", { name: PROBE }));
+  });
+});
+
+// Each measurement answers where it was tapped: the page's error line is at the top, scrolled out of
+// sight by the time the card's buttons are in view.
+describe("a measurement that comes to no result", () => {
+  // `failing` makes the measurement fail and gives what undoes that.
+  it.each<[string, string, () => (() => void) | undefined, string]>([
+    [
+      "the warm connection",
+      WARM,
+      () => {
+        net.answer(
+          "GET",
+          LIST,
+          500,
+          JSON.stringify({ ok: false, traceId: "t-2", error: { code: "internal", message: "服务器出错了" } }),
+        );
+        return undefined;
+      },
+      "暖连接没量成：服务器出错了（trace t-2）",
+    ],
+    ["the network probe", PROBE, () => undefined, "这一端没有原生网络探针。"],
+    [
+      "the frame sample",
+      "量 3 秒帧间隔",
+      () => {
+        const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => {
+          throw new Error("没有显示帧");
+        });
+        return () => frames.mockRestore();
+      },
+      "测量失败：没有显示帧",
+    ],
+  ])("says why right under the button of %s", async (_case, label, failing, message) => {
+    await openSettings();
+    const undo = failing();
+    try {
+      tap(label);
+      const said = await screen.findByText(message);
+      expect(screen.getByRole("button", { name: label }).nextElementSibling).toBe(said);
+      expect(screen.getAllByText(message)).toHaveLength(1);
+    } finally {
+      undo?.();
+    }
   });
 });
 

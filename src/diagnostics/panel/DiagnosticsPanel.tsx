@@ -2,7 +2,7 @@
 // the three measurements with their results.
 import { useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
-import { Box, Button, Hint, makeCx, palette, Row } from "../../app";
+import { Box, Button, ErrorLine, Hint, makeCx, palette, Row } from "../../app";
 import { isStartupVoided } from "../timeline";
 import { deviceLines } from "./device";
 import type { DiagnosticsModel } from "./diagnosticsModel";
@@ -24,6 +24,8 @@ const cx = makeCx({
     fontWeight: "600",
   },
   measure: { marginTop: 12 },
+  // Right under the button it answers, in the error look without the page line's side margins.
+  answer: { marginHorizontal: 0, marginTop: 6, marginBottom: 2 },
   "box-title": { color: palette.text, fontSize: 14, lineHeight: 20, fontWeight: "600" },
   foot: { height: 12 },
 });
@@ -41,7 +43,7 @@ function Lines({ lines }: { lines: readonly Line[] }) {
 
 export function DiagnosticsPanel({ model }: { model: DiagnosticsModel }) {
   const state = useSyncExternalStore(model.subscribe, model.getState);
-  const startup = startupSection(state.startup, isStartupVoided());
+  const startup = startupSection(state.startup, isStartupVoided(), Date.now());
   const network = state.network && networkBox(state.network);
   const frames = state.frames && frameBox(state.device, state.frames);
 
@@ -61,6 +63,7 @@ export function DiagnosticsPanel({ model }: { model: DiagnosticsModel }) {
         onPress={() => void model.warm()}
         style={cx("measure")}
       />
+      <ErrorLine text={state.warmError} style={cx("answer")} />
       {state.warmTimes ? <Hint text={warmHint(state.warmTimes)} /> : null}
 
       <Button
@@ -70,6 +73,7 @@ export function DiagnosticsPanel({ model }: { model: DiagnosticsModel }) {
         onPress={() => void model.probe()}
         style={cx("measure")}
       />
+      <ErrorLine text={state.probeError} style={cx("answer")} />
       {network ? (
         <Box>
           <Text style={cx("box-title")}>{network.headline}</Text>
@@ -83,6 +87,7 @@ export function DiagnosticsPanel({ model }: { model: DiagnosticsModel }) {
         onPress={() => void model.measureFrames()}
         style={cx("measure")}
       />
+      <ErrorLine text={state.framesError} style={cx("answer")} />
       {frames ? (
         <Box>
           <Text style={cx("box-title")}>{frames.headline}</Text>

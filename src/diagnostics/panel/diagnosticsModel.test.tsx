@@ -98,11 +98,16 @@ describe("a probe that raises", () => {
     answer = () => Promise.reject(new Error("socket closed"));
     await model.probe();
 
-    expect(model.getState()).toMatchObject({ probing: false, network: first });
-    expect(host.setError).toHaveBeenLastCalledWith("网络探针出错，没量成：socket closed");
-    // Probing again works: the flag did not stay set.
+    expect(model.getState()).toMatchObject({
+      probing: false,
+      network: first,
+      probeError: "网络探针出错，没量成：socket closed",
+    });
+    // Said beside the probe's button, not in the page's error line.
+    expect(host.setError).not.toHaveBeenCalled();
+    // Probing again works: the flag did not stay set, and the reason goes with the new answer.
     answer = async () => ({ error: "连接超时" });
     await model.probe();
-    expect(model.getState().network).toEqual({ error: "连接超时" });
+    expect(model.getState()).toMatchObject({ network: { error: "连接超时" }, probeError: "" });
   });
 });

@@ -4,7 +4,7 @@ import { STARTUP_STAGES, sampleView } from "../startupRecord";
 import type { StartupDisplay } from "../timeline";
 import { cookieWarmText, deviceLines, NO_DEVICE_HINT, supportedRates } from "./device";
 import { formatClock, formatDecimal, formatDuration, roundHalfUp } from "./format";
-import { COOKIE_WARM_FAILED, FAILED_RESPONSE_HINT, SERVER_CLOCK_HINT } from "./hints";
+import { COOKIE_WARM_FAILED, FAILED_RESPONSE_HINT, SERVER_CLOCK_HINT, WAITING_HINT } from "./hints";
 import type { Line } from "./lines";
 import { behindProxy, networkBox, onVpn } from "./network";
 import { startupSection, VOIDED_HINT } from "./startup";
@@ -96,6 +96,7 @@ function display(stages: Partial<Record<(typeof STARTUP_STAGES)[number], number>
     sample: sampleView((i) => values[i] ?? 0),
     extras: { jsLagMaxMs: 40, clockOffsetMs },
     source: "上一次打开",
+    waiting: false,
   } satisfies StartupDisplay;
 }
 
@@ -135,6 +136,20 @@ describe("start-up section", () => {
     expect(rows(section.lines).map(([, value]) => value)).toEqual(["—", "—", "—", "—", "—"]);
     expect(hints(section.lines).includes(VOIDED_HINT)).toBe(voided);
     expect(hints(section.lines)).toHaveLength(voided ? 3 : 2);
+  });
+
+  it("draws a run still waiting with the time it has waited by the drawing, not as a failure", () => {
+    const waiting = display({ jsStart: 1000, storageReady: 1100, requestStart: 1120, listPainted: 1150 });
+    const section = startupSection({ ...waiting, source: "本次打开", waiting: true }, false, 3920);
+    expect(section.title).toBe("打开后还在等服务器（本次打开）");
+    expect(rows(section.lines).slice(0, 4)).toEqual([
+      ["合计", "150 ms"],
+      ["· 本机准备（等缓存、定登录态）", "120 ms"],
+      ["· 等服务器回来", "2800 ms · 还在等"],
+      ["· 到数据是新的（含缓存先画那次）", "—"],
+    ]);
+    expect(hints(section.lines)).toContain(WAITING_HINT);
+    expect(hints(section.lines)).not.toContain(FAILED_RESPONSE_HINT);
   });
 
   it("keeps the voided hint away when a record is shown", () => {

@@ -6,7 +6,13 @@ import { kv } from "../../platform";
 import { storageAdapter } from "../../storage";
 import { holdStoreLoading } from "../../testing/holdStore";
 import { renderApp } from "../../testing/renderApp";
-import { registerAccount, serverNotes, storedDrafts, testServerForFile } from "./editorTestKit";
+import {
+  draftsKeyOfAccount,
+  registerAccount,
+  serverNotes,
+  storedDrafts,
+  testServerForFile,
+} from "./editorTestKit";
 
 const server = testServerForFile();
 
@@ -47,10 +53,12 @@ it("shows the stored draft, keeps it over the server copy, and loads with the st
     expect(screen.getByText("本地已存 · 未上传")).toBeTruthy();
     expect(screen.getByDisplayValue("本机的正文")).toBeTruthy();
     expect(screen.queryByText(/trace/)).toBeNull();
-    // The other note's draft survived the early read too.
-    expect(storedDrafts(storageAdapter.read("korvalo.drafts.v1"))[other.id]).toMatchObject({
+    // The other note's draft survived the early read too. The record, stored as before drafts were
+    // kept per account, now belongs to the account signed in.
+    expect(storedDrafts(storageAdapter.read(draftsKeyOfAccount(account)))[other.id]).toMatchObject({
       content: "别丢",
     });
+    expect(storageAdapter.read("korvalo.drafts.v1")).toBeUndefined();
   } finally {
     store.restore();
   }

@@ -16,6 +16,7 @@ import { NO_NOTE_IN_REPLY } from "./editorModel";
 import {
   type Account,
   answerOnce,
+  draftsKeyOfAccount,
   type Gate,
   gateRequests,
   registerAccount,
@@ -24,8 +25,6 @@ import {
   testServerForFile,
 } from "./editorTestKit";
 import { CONTENT_CUT_MESSAGE, CONTENT_MAX, TITLE_CUT_MESSAGE, TITLE_MAX } from "./fieldLimit";
-
-const DRAFTS_KEY = "korvalo.drafts.v1";
 
 const server = testServerForFile();
 let account: Account;
@@ -54,7 +53,7 @@ const titleField = () => screen.getByPlaceholderText("标题") as HTMLInputEleme
 const bodyField = () =>
   screen.getByPlaceholderText("正文（先存本机，按保存或返回才上传）") as HTMLTextAreaElement;
 // What the store holds now, and what the shared draft table holds (written to the store later).
-const drafts = () => storedDrafts(storageAdapter.read(DRAFTS_KEY));
+const drafts = () => storedDrafts(storageAdapter.read(draftsKeyOfAccount(account)));
 const cached = (id: string | null) => createDraftCache(storageAdapter, () => {}).load(id);
 const editorOpen = () => screen.queryByPlaceholderText("标题") !== null;
 
@@ -233,8 +232,11 @@ describe("an existing note", () => {
     await gate.reached;
     expect(screen.getByText("上传中…")).toBeTruthy();
     expect([titleField().readOnly, bodyField().readOnly]).toEqual([true, true]);
-    type(titleField(), "加载时写的");
-    type(bodyField(), "加载时写的");
+    // The fields take back what they were not let keep before the next frame, not at once.
+    await act(async () => {
+      type(titleField(), "加载时写的");
+      type(bodyField(), "加载时写的");
+    });
     expect([titleField().value, bodyField().value]).toEqual(["", ""]);
     // Deleted behind the page's back, the note's load fails.
     if (fails) await notes.remove(memo.id);

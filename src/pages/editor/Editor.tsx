@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { Text, TextInput, View } from "react-native";
+import { Text, View } from "react-native";
 import {
   Button,
   ErrorLine,
@@ -10,9 +10,8 @@ import {
   TappableText,
   useStoreFailing,
 } from "../../app";
-import { isDirty } from "../../contracts";
-import { usePage, usePageEvents } from "../../platform";
-import { createEditorModel, statusText } from "./editorModel";
+import { TextField, usePage, usePageEvents } from "../../platform";
+import { createEditorModel, type EditorModel, statusText } from "./editorModel";
 import { editorSheet } from "./editorSheet";
 import { CONTENT_MAX, TITLE_MAX } from "./fieldLimit";
 
@@ -23,69 +22,126 @@ const cx = makeCx(editorSheet);
 const TITLE_FIELD_MAX = TITLE_MAX + 1;
 const CONTENT_FIELD_MAX = CONTENT_MAX + 1;
 
+// The page's taps, made once per page so that the bars below keep their props from keystroke to
+// keystroke and are not drawn again.
+function actionsOf(model: EditorModel) {
+  return {
+    back: () => void model.back(),
+    togglePinned: () => void model.togglePinned(),
+    remove: () => void model.remove(),
+    persist: () => void model.persist(),
+    title: (title: string) => model.change({ ...model.getState().draft, title }),
+    content: (content: string) => model.change({ ...model.getState().draft, content }),
+    // While the note loads, uploads or is deleted, a confirm does nothing: an upload that finished
+    // before the load would see its text replaced by the older server copy.
+    submit: () => {
+      if (!model.getState().busy) void model.persist();
+    },
+  };
+}
+type Actions = ReturnType<typeof actionsOf>;
+
 export function Editor() {
   const page = usePage();
   const [model] = useState(() => createEditorModel(page, page.query.id ?? null));
-  const state = useSyncExternalStore(model.subscribe, model.getState);
-  const storeFailing = useStoreFailing();
+  const [actions] = useState(() => actionsOf(model));
 
   useEffect(() => model.start(), [model]);
   // No typed text may wait in a delayed write once the page is out of sight.
-  usePageEvents({ onHide: model.flush, onClose: model.flush });
+  usePageEvents({ onHide: model.flush, onClose: model.close });
 
-  const { draft, server, busy, error, locked } = state;
-  const canSave = !busy && isDirty(draft, server);
-
+  // Drawn once: each part below listens to the model for what it shows, so that a keystroke draws
+  // nothing again beyond what the field itself does.
   return (
     <View style={cx(pageClass(), "editor")}>
-      <View style={cx("topbar")}>
-        <TappableText label="← 返回" onPress={() => void model.back()} style={cx("link")} />
-        <Text style={cx("muted", "status")}>{statusText(state, storeFailing)}</Text>
-        {server ? (
-          <TappableText
-            label={server.pinned ? "取消置顶" : "置顶"}
-            onPress={() => void model.togglePinned()}
-            style={cx("link", "end")}
-          />
-        ) : (
-          <View style={cx("link")} />
-        )}
-      </View>
+      <TopBar model={model} actions={actions} />
       <StoreFailingNotice style={cx("store-notice")} />
-      <ErrorLine text={error} style={cx("error-line")} />
-      <TextInput
-        style={cx("title")}
-        placeholder="标题"
-        aria-label="标题"
-        placeholderTextColor={palette.placeholder}
-        maxLength={TITLE_FIELD_MAX}
-        value={draft.title}
-        editable={!locked}
-        onChangeText={(title) => model.change({ ...model.getState().draft, title })}
-        // While the note loads, uploads or is deleted, a confirm does nothing: an upload that finished
-        // before the load would see its text replaced by the older server copy.
-        onSubmitEditing={() => {
-          if (!model.getState().busy) void model.persist();
-        }}
-        enterKeyHint="done"
+      <EditorError model={model} />
+      <Field model={model} part="title" actions={actions} />
+      <Field model={model} part="content" actions={actions} />
+      <FootBar model={model} actions={actions} />
+    </View>
+  );
+}
+
+interface PartProps {
+  model: EditorModel;
+  actions: Actions;
+}
+
+const useView = (model: EditorModel) => useSyncExternalStore(model.subscribe, model.getView);
+
+function TopBar({ model, actions }: PartProps) {
+  const view = useView(model);
+  const storeFailing = useStoreFailing();
+  return (
+    <View style={cx("topbar")}>
+      <TappableText label="← 返回" onPress={actions.back} style={cx("link")} />
+      <Text style={cx("muted", "status")}>{statusText(view, storeFailing)}</Text>
+      {view.pinned !== undefined ? (
+        <TappableText
+          label={view.pinned ? "取消置顶" : "置顶"}
+          onPress={actions.togglePinned}
+          style={cx("link", "end")}
+        />
+      ) : (
+        <View style={cx("link")} />
+      )}
+    </View>
+  );
+}
+
+function EditorError({ model }: { model: EditorModel }) {
+  return <ErrorLine text={useView(model).error} style={cx("error-line")} />;
+}
+
+function Field({ model, part, actions }: PartProps & { part: "title" | "content" }) {
+  const shown = useSyncExternalStore(model.subscribe, model.getShown);
+  const text = shown[part];
+  const { locked } = useView(model);
+  return part === "title" ? (
+    <TextField
+      style={cx("title")}
+      placeholder="标题"
+      aria-label="标题"
+      placeholderTextColor={palette.placeholder}
+      maxLength={TITLE_FIELD_MAX}
+      value={text}
+      revision={shown}
+      editable={!locked}
+      onChangeText={actions.title}
+      onSubmitEditing={actions.submit}
+      enterKeyHint="done"
+    />
+  ) : (
+    <TextField
+      style={cx("body")}
+      multiline
+      placeholder="正文（先存本机，按保存或返回才上传）"
+      aria-label="正文（先存本机，按保存或返回才上传）"
+      placeholderTextColor={palette.placeholder}
+      maxLength={CONTENT_FIELD_MAX}
+      value={text}
+      revision={shown}
+      editable={!locked}
+      onChangeText={actions.content}
+    />
+  );
+}
+
+function FootBar({ model, actions }: PartProps) {
+  const view = useView(model);
+  return (
+    <View style={cx("foot")}>
+      {view.synced ? (
+        <Button label="删除" look="secondary" onPress={actions.remove} style={cx("action")} />
+      ) : null}
+      <Button
+        label="保存"
+        disabled={view.busy || !view.dirty}
+        onPress={actions.persist}
+        style={cx("action")}
       />
-      <TextInput
-        style={cx("body")}
-        multiline
-        placeholder="正文（先存本机，按保存或返回才上传）"
-        aria-label="正文（先存本机，按保存或返回才上传）"
-        placeholderTextColor={palette.placeholder}
-        maxLength={CONTENT_FIELD_MAX}
-        value={draft.content}
-        editable={!locked}
-        onChangeText={(content) => model.change({ ...model.getState().draft, content })}
-      />
-      <View style={cx("foot")}>
-        {server ? (
-          <Button label="删除" look="secondary" onPress={() => void model.remove()} style={cx("action")} />
-        ) : null}
-        <Button label="保存" disabled={!canSave} onPress={() => void model.persist()} style={cx("action")} />
-      </View>
     </View>
   );
 }

@@ -6,6 +6,8 @@ import {
   corruptDraftsText,
   createDraftCache,
   type DraftCache,
+  draftKey,
+  signedInAccount,
   storageAdapter,
   storageReady,
 } from "../../storage";
@@ -23,8 +25,29 @@ export interface EditorState {
   readonly locked: boolean;
 }
 
+// What the page shows beside the two fields: the same object until one of these changes, so that a
+// keystroke redraws none of it.
+export interface EditorView {
+  readonly busy: boolean;
+  readonly dirty: boolean;
+  readonly synced: boolean;
+  readonly pinned: boolean | undefined;
+  readonly error: string;
+  readonly locked: boolean;
+}
+
+// The texts the fields are to show: a new object only when the text changes other than by typing
+// into the field (the stored draft or the server copy arriving, an upload's trimmed title, a cut
+// paste), so that a keystroke draws nothing again.
+export interface ShownTexts {
+  readonly title: string;
+  readonly content: string;
+}
+
 export interface EditorModel {
   getState(): EditorState;
+  getView(): EditorView;
+  getShown(): ShownTexts;
   subscribe(listener: () => void): () => void;
   // Runs once after the page is mounted: waits for the store, then loads the server copy.
   start(): void;
@@ -34,16 +57,36 @@ export interface EditorModel {
   togglePinned(): Promise<void>;
   remove(): Promise<void>;
   flush(): void;
+  // The page has closed.
+  close(): void;
 }
 
 // `storeFailing`: the device's store keeps nothing now, so the draft is in memory alone.
-export function statusText(state: EditorState, storeFailing = false): string {
-  if (state.busy) return "上传中…";
-  if (isDirty(state.draft, state.server))
-    return storeFailing ? `${IN_MEMORY_ONLY} · 未上传` : "本地已存 · 未上传";
-  if (state.server) return "已同步";
+export function statusText(view: EditorView, storeFailing = false): string {
+  if (view.busy) return "上传中…";
+  if (view.dirty) return storeFailing ? `${IN_MEMORY_ONLY} · 未上传` : "本地已存 · 未上传";
+  if (view.synced) return "已同步";
   return "新笔记";
 }
+
+function viewOf(state: EditorState): EditorView {
+  return {
+    busy: state.busy,
+    dirty: isDirty(state.draft, state.server),
+    synced: state.server !== undefined,
+    pinned: state.server?.pinned,
+    error: state.error,
+    locked: state.locked,
+  };
+}
+
+const sameView = (a: EditorView, b: EditorView) =>
+  a.busy === b.busy &&
+  a.dirty === b.dirty &&
+  a.synced === b.synced &&
+  a.pinned === b.pinned &&
+  a.error === b.error &&
+  a.locked === b.locked;
 
 export const LEAVE_DIALOG = {
   title: "有未上传的内容",
@@ -55,6 +98,8 @@ export const LEAVE_DIALOG = {
 function blankDraft(noteId: string | null): Draft {
   return { ...emptyDraft(), id: noteId };
 }
+
+export const OTHER_ACCOUNT_MESSAGE = "这份草稿是在另一个账号下写的，换回那个账号登录再上传";
 
 // An empty success reply carries no note. Taking it as success would drop the draft with nothing on
 // the page to show for it, so it counts as a failure and the draft stays.
@@ -78,8 +123,11 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
   let removing = false;
   let uploading = false;
 
-  const cache: DraftCache = createDraftCache(storageAdapter, (detail) =>
-    set({ error: corruptDraftsText(detail) }),
+  // The draft belongs to the account it is typed under, whoever signs in meanwhile in another tab.
+  const cache: DraftCache = createDraftCache(
+    storageAdapter,
+    (detail) => set({ error: corruptDraftsText(detail) }),
+    { keepAccount: true },
   );
 
   let state: EditorState = {
@@ -90,18 +138,23 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     busy: false,
     locked: false,
   };
+  let view = viewOf(state);
+  let shown: ShownTexts = { title: state.draft.title, content: state.draft.content };
   // Loading may report a corrupt record through `set`, so the state exists before it runs.
   const stored = cache.load(noteId);
-  state = {
-    ...state,
+  set({
     draft: stored ?? state.draft,
     busy: noteId !== null,
     // Until the store has loaded, no draft found may still mean one that is not read yet.
     locked: noteId !== null && stored === undefined,
-  };
+  });
 
-  function set(patch: Partial<EditorState>): void {
+  // `typed`: the draft is what the fields hold already.
+  function set(patch: Partial<EditorState>, typed = false): void {
     state = { ...state, ...patch };
+    const next = viewOf(state);
+    if (!sameView(view, next)) view = next;
+    if (patch.draft && !typed) shown = { title: patch.draft.title, content: patch.draft.content };
     for (const listener of listeners) listener();
   }
 
@@ -123,11 +176,23 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     }
   }
 
+  // Another tab changed this page's draft: the page shows it as it arrives (merged with what was typed
+  // here meanwhile), so that the two show one text and neither replaces the other's unseen. A draft
+  // removed there (uploaded, discarded) stays on this page as it is.
+  function takeChangeElsewhere(key: string): void {
+    if (key !== draftKey(state.draft.id)) return;
+    const now = cache.load(state.draft.id);
+    if (now === undefined || sameText(now, state.draft)) return;
+    set({ draft: now, locked: false });
+  }
+  let stopListening: (() => void) | undefined;
+
   async function start(): Promise<void> {
     // The stored drafts and the token are only known once the store has loaded: reading the draft
     // earlier may have missed it, and a request sent earlier would go without the token.
     await storageReady();
     if (!page.isOpen()) return;
+    stopListening = cache.onChangedElsewhere(takeChangeElsewhere);
     if (!touched) {
       const stored = cache.load(noteId);
       if (stored && !sameText(stored, state.draft)) set({ draft: stored });
@@ -138,14 +203,18 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
   }
 
   function change(edited: Draft): void {
-    if (state.locked) return;
+    if (state.locked) {
+      // Nothing goes in: the fields take back what they showed.
+      set({ draft: state.draft });
+      return;
+    }
     const title = fitEdit(state.draft.title, edited.title, TITLE_MAX);
     const content = fitEdit(state.draft.content, edited.content, CONTENT_MAX);
     const draft = { ...edited, title: title ?? edited.title, content: content ?? edited.content };
     touched = true;
     if (content !== undefined) set({ draft, error: CONTENT_CUT_MESSAGE });
     else if (title !== undefined) set({ draft, error: TITLE_CUT_MESSAGE });
-    else set({ draft });
+    else set({ draft }, true);
     cache.save(draft);
   }
 
@@ -157,6 +226,12 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     const title = trimWhiteSpace(sent.title);
     if (title === "") {
       set({ error: "标题不能为空" });
+      return false;
+    }
+    // Signed in as someone else meanwhile (in another tab): the draft is not theirs to upload.
+    const signedIn = signedInAccount();
+    if (signedIn !== "" && signedIn !== cache.account()) {
+      set({ error: OTHER_ACCOUNT_MESSAGE });
       return false;
     }
     uploading = true;
@@ -257,6 +332,8 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
 
   return {
     getState: () => state,
+    getView: () => view,
+    getShown: () => shown,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -272,5 +349,9 @@ export function createEditorModel(page: PageHandle, noteId: string | null): Edit
     togglePinned,
     remove,
     flush: () => cache.flush(),
+    close() {
+      cache.flush();
+      stopListening?.();
+    },
   };
 }

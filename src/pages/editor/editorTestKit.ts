@@ -3,7 +3,13 @@
 import type { Memo } from "../../contracts";
 import { type Account, serverCall } from "../../testing/notesServer";
 
-export { type Account, pointAppAt, registerAccount, testServerForFile } from "../../testing/notesServer";
+export {
+  type Account,
+  draftsKeyOfAccount,
+  pointAppAt,
+  registerAccount,
+  testServerForFile,
+} from "../../testing/notesServer";
 
 function call<T>(base: string, method: string, path: string, token?: string, body?: unknown): Promise<T> {
   return serverCall<T>(base, method, `/api/v1${path}`, token, body);

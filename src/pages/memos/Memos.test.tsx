@@ -15,6 +15,7 @@ import {
 import {
   type Account,
   createNote,
+  draftsKeyOfAccount,
   listNotes,
   registerAccount,
   resetDevice,
@@ -235,7 +236,7 @@ describe("memo list: failures", () => {
     expect(readToken()).toBeUndefined();
     expect(readEmail()).toBe(account.email);
     expect(storageAdapter.read(LIST_KEY)).toBeUndefined();
-    expect(drafts().has(null)).toBe(true);
+    expect(storageAdapter.read(draftsKeyOfAccount(account))).toContain("留着");
     expect(screen.queryByText(/HTTP 401|未登录|trace/)).toBeNull();
   });
 

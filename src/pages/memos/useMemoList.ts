@@ -128,6 +128,13 @@ export function useMemoList(): MemoList {
       shown?.email === email &&
       storageAdapter.read(LIST_CACHE_KEY) === shown.text &&
       sameDrafts(shown.drafts, takeTable(cache));
+    // The wait for the list starts before the cached copy is drawn: that drawing is committed, and
+    // stamped as painted, within this turn, and a request stamped after it would make the phone's
+    // preparation longer than the whole opening. Rows the first drawing had on screen count as
+    // painted from here too, in the same turn as that drawing.
+    const stopLagWatch = startJsLagWatch();
+    markStartup("requestStart");
+    if (shown) markStartup("listPainted");
     // From here to the request nothing waits, so the first drawing after the store is ready
     // already shows the cached copy (or "加载中…").
     if (!drawnAlready) {
@@ -151,8 +158,6 @@ export function useMemoList(): MemoList {
         setFresh(false);
       });
     }
-    const stopLagWatch = startJsLagWatch();
-    markStartup("requestStart");
     try {
       const list = await apiClient().listMemos();
       // An empty success reply is no list at all; showing it as "0 条笔记" would hide every note.
@@ -214,9 +219,10 @@ export function useMemoList(): MemoList {
     [cache],
   );
 
-  // Stamps of the start-up timeline, taken once the flags' new state has been drawn.
+  // Stamps of the start-up timeline, taken once the flags' new state has been drawn; the rows of the
+  // first drawing are stamped by the reload that follows it.
   useEffect(() => {
-    if (!loading) markStartup("listPainted");
+    if (!loading && drawnFirst.current === undefined) markStartup("listPainted");
     if (fresh && !requesting) markStartup("listFresh");
   }, [loading, requesting, fresh]);
 

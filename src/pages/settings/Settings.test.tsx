@@ -7,6 +7,7 @@ import { resetRegistries } from "../../platform/registries";
 import { createDraftCache, readToken, saveToken, storageAdapter } from "../../storage";
 import {
   type Account,
+  draftsKeyOfAccount,
   registerAccount,
   resetDevice,
   signIn,
@@ -78,7 +79,7 @@ describe("settings page: the web edition", () => {
     await answerDialog("清空本机草稿？", "清空");
     await screen.findByText("0 条 · 约 0 KB");
     expect(drafts().all()).toEqual({});
-    expect(storageAdapter.read("korvalo.drafts.v1")).toBeUndefined();
+    expect(storageAdapter.read(draftsKeyOfAccount(account))).toBeUndefined();
 
     fireEvent.click(button("返回"));
     await waitFor(() => expect(topEntry()?.url).toBe("/pages/memos/memos"));
