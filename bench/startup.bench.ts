@@ -170,10 +170,12 @@ async function loadReference(
 ): Promise<Load> {
   const page = await openPage(context, rate);
   await page.goto(url);
-  await page.getByText("笔记 41").waitFor();
+  // Polled as the app's loads are (the app's stored record): a locator would first put Playwright's
+  // selector engine into the page, 50–70 ms of the page's thread at CPU ×4 before its rows' paint.
   await page.waitForFunction((read) => {
     const g = globalThis as { referenceFirstTurn?: number; referenceStored?: number };
-    return g.referenceFirstTurn !== undefined && (!read || g.referenceStored !== undefined);
+    const drawn = document.body.textContent?.includes("笔记 41") === true;
+    return drawn && g.referenceFirstTurn !== undefined && (!read || g.referenceStored !== undefined);
   }, withRead);
   await page.waitForTimeout(50);
   const times = await navigationTimes(page);
