@@ -35,8 +35,12 @@ function drawOnceStored(draw: () => void): void {
 prepareRules(() => import("./noEval"));
 runEntry();
 connectNavigation();
-void startPageStack(startUrlFor(initialUrl()));
-drawOnceStored(() => AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") }));
+// The first page is opened in the drawing's own task: until then this task ends as soon as it can, so
+// that the store's answer, queued behind it, comes sooner.
+drawOnceStored(() => {
+  void startPageStack(startUrlFor(initialUrl()));
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") });
+});
 registerShellWorker();
 // The other pages' code, once the start has left the browser a quiet moment.
 const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));
