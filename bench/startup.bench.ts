@@ -362,6 +362,7 @@ async function main() {
 
     // The goals, each beside its reference from this same run.
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const files = (n: number) => `${n} file${n === 1 ? "" : "s"}`;
     const bytes = initialScriptBytes(WEB_ROOT);
     const referenceBytes = initialScriptBytes(reference.dir);
     const goals: Record<string, Record<string, string>> = {};
@@ -383,8 +384,8 @@ async function main() {
     versus("×4 jsStart → storageReady, reference page with the early read", 1.5, toStore, "withRead");
     goals["initial JavaScript, gzip"] = {
       goal: "≤ 100 KB",
-      reference: `${kb(referenceBytes.gzip)} in ${referenceBytes.files} files (${kb(referenceBytes.raw)} plain)`,
-      measured: `${kb(bytes.gzip)} in ${bytes.files} files (${kb(bytes.raw)} plain)`,
+      reference: `${kb(referenceBytes.gzip)} in ${files(referenceBytes.files)} (${kb(referenceBytes.raw)} plain)`,
+      measured: `${kb(bytes.gzip)} in ${files(bytes.files)} (${kb(bytes.raw)} plain)`,
       "": verdict(bytes.gzip <= 100 * 1024),
     };
     goals["first visit, bytes on the wire"] = {
