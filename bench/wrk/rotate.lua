@@ -1,6 +1,6 @@
--- The server benchmark's requests for wrk: every connection takes the given tokens in turn (so that
--- requests at the same moment are of different callers), each request made once, at the start. The
--- arguments after "--" are the tokens; the figures go out as one JSON line at the end.
+-- The server benchmark's requests for wrk: each thread's requests take the given tokens in turn (so
+-- that requests at the same moment are of different callers), each request made once, at the start.
+-- The arguments after "--" are the tokens; the figures go out as one JSON line at the end.
 local requests = {}
 local turn = 0
 
