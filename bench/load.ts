@@ -1,9 +1,9 @@
 // The load generator of the server benchmarks, with what it and the servers under load spent of the
 // CPU beside each rate. A rate is trusted only while the generator's busiest thread has room left;
 // the server's CPU says whether the server was the one at its limit. The generator is wrk (Debian's
-// `apt-get install wrk`) in BENCH_WORKERS threads, driven by bench/wrk/rotate.lua; without it,
-// autocannon in as many worker threads, which needs several times the CPU for the same rate (so on a
-// shared machine it takes cores from the servers it measures).
+// `apt-get install wrk`) in BENCH_WORKERS threads, driven by bench/wrk/rotate.lua; without it (or with
+// BENCH_GENERATOR=autocannon), autocannon in as many worker threads, which needs several times the CPU
+// for the same rate (so on a shared machine it takes cores from the servers it measures).
 import { spawn, spawnSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
@@ -12,7 +12,9 @@ import autocannon from "autocannon";
 
 export const WORKERS = Number(process.env.BENCH_WORKERS || 4);
 export const CONNECTIONS = 50;
-export const GENERATOR = spawnSync("wrk", ["--version"]).error ? "autocannon" : "wrk";
+// BENCH_GENERATOR=autocannon picks autocannon where wrk is installed too.
+export const GENERATOR =
+  process.env.BENCH_GENERATOR ?? (spawnSync("wrk", ["--version"]).error ? "autocannon" : "wrk");
 const ROTATE = path.join(import.meta.dirname, "wrk/rotate.lua");
 
 const TICKS = 100; // clock ticks per second of /proc's times (Linux's USER_HZ)
@@ -154,13 +156,17 @@ function runWrk(options: LoadOptions): Promise<LoadRun> {
   });
 }
 
-async function runAutocannon(options: LoadOptions): Promise<LoadRun> {
+/** autocannon, in this process: `pace` says how (worker threads, or a steady rate). */
+async function runAutocannon(
+  options: LoadOptions,
+  pace: { workers: number } | { overallRate: number },
+): Promise<LoadRun> {
   const cpu = sampleCpu(() => process.pid, options.serverPids);
   cpu.sample();
   const result = await autocannon({
     url: `${options.url}${PATH}`,
     connections: CONNECTIONS,
-    workers: WORKERS,
+    ...pace,
     duration: options.seconds,
     headers: { Accept: "application/json", ...options.headers },
     requests: options.tokens.map((token) => ({
@@ -183,37 +189,15 @@ async function runAutocannon(options: LoadOptions): Promise<LoadRun> {
  * The same requests offered at a steady `perSecond` (autocannon, one thread: a rate well below what
  * the server can take), for the time a request spends in a server that is not queueing.
  */
-export async function steadyLoad(options: LoadOptions & { perSecond: number }): Promise<LoadRun> {
-  const cpu = sampleCpu(() => process.pid, options.serverPids);
-  cpu.sample();
-  const result = await autocannon({
-    url: `${options.url}${PATH}`,
-    connections: CONNECTIONS,
-    overallRate: options.perSecond,
-    duration: options.seconds,
-    headers: { Accept: "application/json", ...options.headers },
-    requests: options.tokens.map((token) => ({
-      method: "GET",
-      path: PATH,
-      headers: { Authorization: `Bearer ${token}` },
-    })),
-  });
-  const use = cpu.stop();
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${result.non2xx} non-2xx, ${result.errors} errors`);
-  return {
-    rate: result.requests.total / result.duration,
-    latency: { p50: result.latency.p50, p99: result.latency.p99 },
-    cpu: use,
-  };
-}
+export const steadyLoad = (options: LoadOptions & { perSecond: number }): Promise<LoadRun> =>
+  runAutocannon(options, { overallRate: options.perSecond });
 
 /**
  * GET the notes list for `seconds` over 50 connections shared by the generator's threads, the given
  * tokens taken in turn by every connection. Every reply must be a 2xx.
  */
 export const load = (options: LoadOptions): Promise<LoadRun> =>
-  GENERATOR === "wrk" ? runWrk(options) : runAutocannon(options);
+  GENERATOR === "wrk" ? runWrk(options) : runAutocannon(options, { workers: WORKERS });
 
 /** The machine's load, said beside every throughput figure. */
 export function machineLoad(): string {

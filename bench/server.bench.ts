@@ -55,16 +55,17 @@ const range = (values: number[], show: (n: number) => string) =>
   values.length > 1 ? `${show(Math.min(...values))}–${show(Math.max(...values))}` : show(values[0]!);
 const verdict = (ok: boolean) => (ok ? "达标" : "未达标");
 
-/** Every figure of the run, for the closing table. */
-const summary: Record<string, Record<string, string>> = {};
+/** Every figure of the run, for the closing table: name, goal, reference, measured, generator, verdict. */
+const summary: string[][] = [];
 function figure(name: string, goal: string, reference: string, measured: string, met?: boolean, cpu = "") {
-  summary[name] = {
-    目标: goal,
-    "参照（同一次运行）": reference,
-    实测: measured,
-    压测端CPU: cpu,
-    结论: met === undefined ? "" : verdict(met),
-  };
+  summary.push([name, goal || "—", reference, measured, cpu, met === undefined ? "" : verdict(met)]);
+}
+
+/** The figures as a Markdown table, to read here and to copy as it is. */
+function printSummary() {
+  const rows = [["数字", "目标", "参照（同一次运行）", "实测", "压测端 CPU", "结论"], ...summary];
+  const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+  console.log([line(rows[0]!), line(rows[0]!.map(() => "---")), ...rows.slice(1).map(line)].join("\n"));
 }
 
 async function post(url: string, body: unknown, token?: string) {
@@ -543,4 +544,4 @@ for (const name of picked.length ? picked : (Object.keys(cases) as (keyof typeof
 console.log(
   `\n服务器的各项数字（${new Date().toISOString().slice(0, 16).replace("T", " ")}，${machineLoad()}）：`,
 );
-console.table(summary);
+printSummary();

@@ -1,8 +1,8 @@
--- The server benchmark's requests for wrk: every connection takes the given tokens in turn (so that
--- requests at the same moment are of different callers), each request made once, at the start. The
--- arguments after "--" are the tokens; the figures go out as one JSON line at the end.
+-- The server benchmark's requests for wrk: each thread's requests take the given tokens in turn (so
+-- that requests at the same moment are of different callers), each request made once, at the start.
+-- The arguments after "--" are the tokens; the figures go out as one JSON line at the end.
 local requests = {}
-local next = 0
+local turn = 0
 
 function init(args)
   for _, token in ipairs(args) do
@@ -11,8 +11,8 @@ function init(args)
 end
 
 function request()
-  next = next % #requests + 1
-  return requests[next]
+  turn = turn % #requests + 1
+  return requests[turn]
 end
 
 function done(summary, latency, requests)
