@@ -13,9 +13,11 @@
 // its drawing as the app does.
 // Then the bytes: the initial JavaScript, gzip-compressed, and what a first visit to the app moves
 // over the wire (the login page and everything it fetches, the service worker's copies apart).
-// Last, each goal beside its reference from the same run. ROUNDS sets the loads per speed, RATES the
+// Last, each goal beside its reference from the same run, as a Markdown table in the README's words.
+// ROUNDS sets the loads per speed, RATES the
 // speeds ("1,4").
 import { readFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -360,42 +362,91 @@ async function main() {
     );
     console.table(table);
 
-    // The goals, each beside its reference from this same run.
+    // The goals, each beside its reference from this same run, as a Markdown table in the README's
+    // own words, to read here and to copy as it is.
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const files = (n: number) => `${n} file${n === 1 ? "" : "s"}`;
     const bytes = initialScriptBytes(WEB_ROOT);
     const referenceBytes = initialScriptBytes(reference.dir);
-    const goals: Record<string, Record<string, string>> = {};
+    const goals: string[][] = [];
     const verdict = (met: boolean) => (met ? "met" : "not met");
-    const slow = RATES.includes(4) ? byRate.get(4) : undefined;
-    const versus = (name: string, limit: number, pick: (l: Load) => number, reference: keyof Results) => {
-      if (!slow) return;
-      const a = median(pickAll(slow.app, pick));
-      const r = median(pickAll(slow[reference] as Load[], pick));
-      goals[name] = {
-        goal: `≤ ${limit} × reference`,
-        reference: spread(pickAll(slow[reference] as Load[], pick)),
-        measured: `${spread(pickAll(slow.app, pick))}, ${ratio(a, r)} ×`,
-        "": verdict(a <= limit * r),
-      };
+    const at = (rate: number) => (rate === 1 ? "" : `at CPU ×${rate}: `);
+    // Stage names as the README writes them.
+    const stage = (name: StartupStage) => (name === "jsStart" ? name : `\`${name}\``);
+    // A figure against the reference page's in the same loads.
+    const versus = (
+      rate: number,
+      name: string,
+      limit: number,
+      pick: (l: Load) => number,
+      reference: keyof Results,
+    ) => {
+      const results = byRate.get(rate);
+      if (!results) return;
+      const a = pickAll(results.app, pick);
+      const r = pickAll(results[reference] as Load[], pick);
+      const which =
+        reference === "withRead"
+          ? "reference page with the app's early read"
+          : "reference page, reading no store";
+      goals.push([
+        `${at(rate)}${name}`,
+        `≤ ${limit} × reference`,
+        `${which}: ${spread(r)} ms`,
+        `${spread(a)} ms, ${ratio(median(a), median(r))} ×`,
+        verdict(median(a) <= limit * median(r)),
+      ]);
     };
-    versus("×4 navigation → rows painted", 1.05, toRows, "reference");
-    versus("×4 jsStart → storageReady, reference page plain", 1.5, toStore, "reference");
-    versus("×4 jsStart → storageReady, reference page with the early read", 1.5, toStore, "withRead");
-    goals["initial JavaScript, gzip"] = {
-      goal: "≤ 100 KB",
-      reference: `${kb(referenceBytes.gzip)} in ${files(referenceBytes.files)} (${kb(referenceBytes.raw)} plain)`,
-      measured: `${kb(bytes.gzip)} in ${files(bytes.files)} (${kb(bytes.raw)} plain)`,
-      "": verdict(bytes.gzip <= 100 * 1024),
+    // One of the app's own segments against a limit in milliseconds.
+    const within = (rate: number, from: StartupStage, to: StartupStage, limit: number) => {
+      const results = byRate.get(rate);
+      if (!results) return;
+      const values = results.runs.map((run) => segmentMs(run, from, to) ?? Number.NaN);
+      goals.push([
+        `${at(rate)}${stage(from)} → ${stage(to)}`,
+        `≤ ${limit} ms`,
+        "",
+        `${spread(values)} ms`,
+        verdict(median(values) <= limit),
+      ]);
     };
-    goals["first visit, bytes on the wire"] = {
-      goal: "≤ 140 KB",
-      reference: "",
-      measured: `${kb(wire.page)} in ${wire.requests} replies (the service worker's copies: ${kb(wire.worker)} more)`,
-      "": verdict(wire.page <= 140 * 1024),
-    };
-    console.log("Goals:");
-    console.table(goals);
+    const fast = byRate.get(1);
+    if (fast) {
+      const rows = pickAll(fast.app, toRows);
+      goals.push([
+        "navigation → cached rows painted",
+        "≤ 150 ms",
+        `reference page: ${spread(pickAll(fast.reference, toRows))} ms`,
+        `${spread(rows)} ms`,
+        verdict(median(rows) <= 150),
+      ]);
+    }
+    within(1, "jsStart", "listPainted", 40);
+    within(1, "storageReady", "listPainted", 16);
+    versus(4, `jsStart → ${stage("storageReady")}`, 1.5, toStore, "reference");
+    versus(4, `jsStart → ${stage("storageReady")}`, 1.5, toStore, "withRead");
+    versus(4, "navigation → cached rows painted", 1.05, toRows, "reference");
+    goals.push([
+      "initial JavaScript, gzip",
+      "≤ 100 KB",
+      `reference page: ${kb(referenceBytes.gzip)} in ${files(referenceBytes.files)}`,
+      `${kb(bytes.gzip)} in ${files(bytes.files)} (${kb(bytes.raw)} plain)`,
+      verdict(bytes.gzip <= 100 * 1024),
+    ]);
+    goals.push([
+      "a first visit's bytes on the wire (the login page and what it loads)",
+      "≤ 140 KB",
+      "",
+      `${kb(wire.page)} in ${wire.requests} replies (the service worker's copies: ${kb(wire.worker)} more)`,
+      verdict(wire.page <= 140 * 1024),
+    ]);
+    const [one, five, fifteen] = loadavg().map((n) => n.toFixed(1));
+    console.log(
+      `\nStart-up goals (${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC, the machine's load ${one} ${five} ${fifteen} on ${cpus().length} cores):`,
+    );
+    const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+    const head = ["figure", "goal", "reference (same run)", "measured", ""];
+    console.log([line(head), line(head.map(() => "---")), ...goals.map(line)].join("\n"));
   } finally {
     await browser.close();
     await server.stop();
