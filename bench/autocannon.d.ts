@@ -12,7 +12,11 @@ declare module "autocannon" {
   interface Options {
     url: string;
     connections?: number;
+    /** Worker threads sharing the connections; every result is added up over them. */
+    workers?: number;
     duration?: number;
+    /** Requests a second in all, sent at a steady pace. */
+    overallRate?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
@@ -23,6 +27,8 @@ declare module "autocannon" {
     mean: number;
     p50: number;
     p99: number;
+    /** Of the requests' histogram: every request answered. */
+    total: number;
   }
   interface Result {
     requests: Histogram;
@@ -31,6 +37,8 @@ declare module "autocannon" {
     errors: number;
     timeouts: number;
     non2xx: number;
+    /** Seconds the run lasted. */
+    duration: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -1,10 +1,12 @@
-// `npm start`: builds the web edition when it is missing or older than its sources and runs the notes
-// server (SQLite unless DATABASE_URL is set), which creates the data directory. The server prints
-// "Korvalo 已启动：http://HOST:PORT/" once it listens; PORT=0 picks a free port.
+// `npm start`: builds the web edition, and compiles the notes server, when either is missing or older
+// than its sources, and runs the compiled server (SQLite unless DATABASE_URL is set), which creates
+// the data directory. The server prints "Korvalo 已启动：http://HOST:PORT/" once it listens; PORT=0
+// picks a free port.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildServerIfStale, SERVER_BUILD } from "./buildServer.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const builtIndex = path.join(root, "dist/web/index.html");
@@ -45,13 +47,27 @@ function buildWebIfStale() {
 }
 
 buildWebIfStale();
+try {
+  await buildServerIfStale();
+} catch (error) {
+  // Never the last build instead: it may not know what the database holds by now.
+  console.error(`服务器编译失败，没有启动：${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
 // The server makes the directory itself, and says in one line when it cannot (one made here would
 // fail with a stack, or spin for ever where no directory can be made).
 const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, "data"));
 
-const server = spawn(process.execPath, ["--import", "tsx", path.join(root, "server/src/server.ts")], {
+const server = spawn(process.execPath, [SERVER_BUILD.outfile], {
   cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir },
+  env: {
+    // glibc hands blocks of 128 KiB and more back to the system when they are freed, instead of
+    // keeping them once a few have been (each sign-in's password hash takes 16 MiB for a moment:
+    // a hundred sign-ins would otherwise keep about 70 MB for good). Another value may be set.
+    MALLOC_MMAP_THRESHOLD_: "131072",
+    ...process.env,
+    DATA_DIR: dataDir,
+  },
   stdio: "inherit",
 });
 for (const signal of ["SIGTERM", "SIGINT"]) process.on(signal, () => server.kill(signal));

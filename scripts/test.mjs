@@ -1,6 +1,6 @@
 // Runs every check in order and stops at the first failure: typecheck, lint, the layers of the imports,
-// web build, unit and rendered tests, the Android edition on a simulated phone, then the browser flows
-// against a real server.
+// web build, the server's build, unit and rendered tests, the Android edition on a simulated phone,
+// then the browser flows against a real server.
 import { spawnSync } from "node:child_process";
 
 const bin = (name) => `node_modules/.bin/${name}`;
@@ -20,6 +20,8 @@ const steps = [
   layers("web"),
   layers("native"),
   ["build the web edition", bin("vite"), ["build", "--logLevel", "warn"]],
+  // What `npm start` runs, compiled once here rather than by the first of the tests that start it.
+  ["compile the server", "node", ["scripts/buildServer.mjs"]],
   ["unit, rendered and server tests", bin("vitest"), ["run", "--project", "node", "--project", "jsdom"]],
   [
     "Android edition (Metro bundles, Hermes, simulated phone)",

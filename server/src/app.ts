@@ -119,7 +119,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   );
 
   const users = createUsersRepo(database.db);
-  const sessions = createSessionsRepo(database.db, database.kind);
+  const sessions = createSessionsRepo(database);
   const memos = createMemosRepo(database.db, database.kind);
   const rateLimits = createRateLimitsRepo(database.db);
   await sessions.pruneExpired(new Date(now().getTime() - WEEK_MS).toISOString());

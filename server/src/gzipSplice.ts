@@ -30,19 +30,26 @@ export function openGzip(bulk: Buffer): Promise<OpenGzip> {
   });
 }
 
-/** The complete gzip stream of the bulk followed by `tail` (at most 65535 bytes). */
-export function closeGzip(open: OpenGzip, tail: Buffer): Buffer {
+/**
+ * The complete gzip stream of the bulk followed by `tail` (at most 65535 bytes), as two buffers: the
+ * bulk's own, shared by every reply, and the end made for this one.
+ */
+export function closeGzipParts(open: OpenGzip, tail: Buffer): [Buffer, Buffer] {
   if (tail.length > MAX_TAIL) throw new RangeError("gzip tail too long for one stored block");
-  const out = Buffer.allocUnsafe(open.bytes.length + 5 + tail.length + 8);
-  let at = open.bytes.copy(out, 0);
+  const end = Buffer.allocUnsafe(5 + tail.length + 8);
   // A final stored block: BFINAL=1, BTYPE=00, then LEN and its ones' complement, little-endian.
-  out[at++] = 0x01;
-  at = out.writeUInt16LE(tail.length, at);
-  at = out.writeUInt16LE(~tail.length & 0xffff, at);
-  at += tail.copy(out, at);
-  at = out.writeUInt32LE(crc32(tail, open.crc), at);
-  out.writeUInt32LE((open.size + tail.length) >>> 0, at);
-  return out;
+  end[0] = 0x01;
+  let at = end.writeUInt16LE(tail.length, 1);
+  at = end.writeUInt16LE(~tail.length & 0xffff, at);
+  at += tail.copy(end, at);
+  at = end.writeUInt32LE(crc32(tail, open.crc), at);
+  end.writeUInt32LE((open.size + tail.length) >>> 0, at);
+  return [open.bytes, end];
+}
+
+/** The same stream in one buffer. */
+export function closeGzip(open: OpenGzip, tail: Buffer): Buffer {
+  return Buffer.concat(closeGzipParts(open, tail));
 }
 
 /** Whether an Accept-Encoding header lets the reply be gzip-compressed. */

@@ -1,4 +1,4 @@
-import { closeGzip, type OpenGzip, openGzip } from "./gzipSplice";
+import { closeGzipParts, type OpenGzip, openGzip } from "./gzipSplice";
 
 /**
  * Each user's list reply as bytes ready to send, kept with the revision it was read at. A reply
@@ -42,12 +42,13 @@ export function replyTail(traceId: string): Buffer {
   return Buffer.from(`${JSON.stringify(traceId)}}`);
 }
 
-export function plainReply(entry: ReadyList, tail: Buffer): Buffer {
-  return Buffer.concat([entry.head, tail], entry.head.length + tail.length);
+/** A reply's body, as the buffers to send one after the other: the kept bytes are never copied. */
+export function plainReply(entry: ReadyList, tail: Buffer): Buffer[] {
+  return [entry.head, tail];
 }
 
 export async function gzipReply(cache: ListCache, userId: string, entry: ReadyList, tail: Buffer) {
-  return closeGzip(await cache.gzipOf(userId, entry), tail);
+  return closeGzipParts(await cache.gzipOf(userId, entry), tail);
 }
 
 export function createListCache(maxBytes = 64 * 1024 * 1024): ListCache {

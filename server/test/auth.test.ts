@@ -73,6 +73,41 @@ describe.each(backends)("accounts on $name", (backend) => {
     }
   });
 
+  it.runIf(backend.name === "sqlite")(
+    "never takes a session from a transaction that has not committed, on the connection holding it",
+    async () => {
+      const { userId } = await register(server.url);
+      const { createSessionsRepo } = await import("../src/db/sessions");
+      const { openDatabase } = await import("../src/db/database");
+      const database = await openDatabase({ dataDir: server.dataDir });
+      try {
+        const sessions = createSessionsRepo(database);
+        const attempt = async (commit: boolean) => {
+          const tokenHash = `${commit ? "kept" : "undone"}-${userId}`;
+          let asked: ReturnType<typeof sessions.findByHash> | undefined;
+          await database.db
+            .transaction()
+            .execute(async (trx) => {
+              await trx
+                .insertInto("sessions")
+                .values({ token_hash: tokenHash, user_id: userId, created_at: "", expires_at: "2099" })
+                .execute();
+              asked = sessions.findByHash(tokenHash);
+              // Held open past the turn in which the lookup would be answered.
+              await new Promise((resolve) => setTimeout(resolve, 20));
+              if (!commit) throw new Error("rolled back");
+            })
+            .catch(() => {});
+          return asked;
+        };
+        expect(await attempt(false)).toBeUndefined();
+        expect(await attempt(true)).toMatchObject({ userId, expiresAt: "2099" });
+      } finally {
+        await database.close();
+      }
+    },
+  );
+
   it.each([
     ["a third member", { email: "a@example.com", password: PASSWORD, name: "x" }, "不认识的字段：name"],
     ["a short password", { email: "b@example.com", password: "1234567" }, "密码至少 8 个字符"],

@@ -6,7 +6,7 @@ import { MemoListSchema } from "../../src/contracts/schemas";
 import { acceptsGzip, closeGzip, openGzip } from "../src/gzipSplice";
 import { createListCache, readyList } from "../src/listCache";
 import type { TestServer } from "../src/testing";
-import { backends, call, register, startOn } from "./support";
+import { backends, call, parseRawReplies, rawExchange, rawRequest, register, startOn } from "./support";
 
 describe("a gzip stream finished per reply", () => {
   const bulks: [string, Buffer][] = [
@@ -142,6 +142,44 @@ describe.each(backends)("the list reply on $name", (backend) => {
       expect(MemoListSchema.parse(replies[n]!.data).items.map((m) => m.title)).toEqual(["二", "一"]);
     }
     expect(ids.size).toBe(3);
+  });
+
+  // The list is written past the framework's own sending (its kept bytes go out uncopied): its head
+  // must still be the one every API reply carries, byte for byte, for GET, HEAD and requests sent
+  // one after the other on one connection.
+  it("carries the head of every other API reply, for GET, HEAD and pipelined requests", async () => {
+    const { token } = await register(server.url);
+    await call(server.url, "POST", "/api/v1/memos", { token, body: { title: "头" } });
+    const ask = (method: string, path: string, extra = "") =>
+      `${method} ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n${extra}\r\n`;
+    // Names in their case and order; the values that differ per reply left out.
+    const shape = (lines: string[]) =>
+      lines.map((line) => (/^(x-trace-id|content-length|date):/i.test(line) ? line.split(":")[0] : line));
+    const other = shape((await rawRequest(server.url, ask("GET", "/api/v1/auth/me"))).lines);
+    const vary = other.indexOf("content-length");
+    const expected = (...added: string[]) => [...other.slice(0, vary), ...added, ...other.slice(vary)];
+
+    const list = await rawRequest(server.url, ask("GET", "/api/v1/memos"));
+    expect(shape(list.lines)).toEqual(expected("vary: Accept-Encoding"));
+    const zipped = await rawRequest(server.url, ask("GET", "/api/v1/memos", "Accept-Encoding: gzip\r\n"));
+    expect(shape(zipped.lines)).toEqual(expected("vary: Accept-Encoding", "content-encoding: gzip"));
+    expect(JSON.parse(zipped.body).traceId).toBe(zipped.headers["x-trace-id"]);
+
+    const head = await rawExchange(server.url, ask("HEAD", "/api/v1/memos"), { bodiless: true });
+    const [headReply] = parseRawReplies(head);
+    expect(shape(headReply!.lines)).toEqual(shape(list.lines));
+    expect(head.subarray(head.indexOf("\r\n\r\n") + 4).length).toBe(0);
+
+    const both = parseRawReplies(
+      await rawExchange(server.url, ask("GET", "/api/v1/memos") + ask("GET", "/api/v1/memos"), {
+        untilClosed: true,
+        waitMs: 500,
+      }),
+    );
+    expect(both.map((reply) => [reply.status, reply.complete, JSON.parse(reply.body).data.total])).toEqual([
+      [200, true, 1],
+      [200, true, 1],
+    ]);
   });
 
   it("follows every change in both forms", async () => {

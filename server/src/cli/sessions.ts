@@ -16,7 +16,7 @@ export const runEndSessions = command("结束会话", async (argv, env) => {
   if (positionals.length !== 1) throw new CommandFailure(`要正好给一个邮箱\n\n${HELP}`, 2);
   return withDatabase(env, async (database) => {
     const user = await findAccount(database, positionals[0]!);
-    const ended = await createSessionsRepo(database.db, database.kind).removeAllOf(user.id);
+    const ended = await createSessionsRepo(database).removeAllOf(user.id);
     console.log(`已结束 ${user.email} 的 ${ended} 个会话`);
     return 0;
   });

@@ -24,6 +24,9 @@ export type DbKind = "sqlite" | "postgres";
 export interface OpenDatabase {
   db: Db;
   kind: DbKind;
+  /** The drivers beneath Kysely, for the one lookup every request makes (sessions.ts). */
+  sqlite?: SqliteDatabase.Database;
+  pool?: pg.Pool;
   /** PostgreSQL's pool: connections open, idle, and queries waiting for one (metrics). */
   poolStats?: () => { total: number; idle: number; waiting: number };
   /** Fails when the database cannot answer (the health check). */
@@ -57,7 +60,7 @@ function withStatementCache(raw: SqliteDatabase.Database) {
   };
 }
 
-function openSqlite(dataDir: string, maxPages?: number): Kysely<Tables> {
+function openSqlite(dataDir: string, maxPages?: number) {
   makeDirectories(dataDir);
   const raw = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
   raw.pragma("journal_mode = WAL");
@@ -65,7 +68,10 @@ function openSqlite(dataDir: string, maxPages?: number): Kysely<Tables> {
   raw.pragma("foreign_keys = ON");
   raw.pragma("busy_timeout = 5000");
   if (maxPages !== undefined) raw.pragma(`max_page_count = ${Math.floor(maxPages)}`);
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  return {
+    db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) }),
+    sqlite: raw,
+  };
 }
 
 function openPostgres(url: string, schema: string | undefined, poolSize: number) {
@@ -96,7 +102,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   const postgres = options.databaseUrl
     ? openPostgres(options.databaseUrl, options.databaseSchema, options.databasePoolSize ?? defaultPoolSize())
     : undefined;
-  const db = postgres?.db ?? openSqlite(options.dataDir, options.sqliteMaxPages);
+  const sqlite = postgres ? undefined : openSqlite(options.dataDir, options.sqliteMaxPages);
+  const db = postgres?.db ?? sqlite!.db;
   const pool = postgres?.pool;
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, kind);
@@ -107,6 +114,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return {
     db,
     kind,
+    ...(sqlite ? { sqlite: sqlite.sqlite } : { pool }),
     ...(pool
       ? { poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) }
       : {}),

@@ -8,6 +8,7 @@ import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";
 import { acceptsGzip } from "../gzipSplice";
 import { gzipReply, plainReply, readyList, replyTail } from "../listCache";
+import { sendParts } from "../readyReply";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -15,8 +16,6 @@ const memoNotFound = () => new ApiFailure(404, "memo_not_found", "这条备忘�
 const invalidMemo = (message: string) => new ApiFailure(400, "invalid_memo", message);
 
 type IdParams = { Params: { id: string } };
-
-const asIs = (payload: unknown) => payload as string;
 
 /** The note's own rule, and a title of white space alone is none, as the app's editor says. */
 function memoInput<T extends { title?: string }>(
@@ -52,13 +51,9 @@ export function memoRoutes(ctx: AppContext) {
       }
       const tail = replyTail(request.id);
       reply.type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
-      // Bytes go out as they are. The serializer that passes them on is for environments whose
-      // global ArrayBuffer is another realm's (the rendered-page tests run the server in a
-      // browser-like one), where Fastify would take a Buffer for an object to serialise.
-      reply.serializer(asIs);
-      if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(plainReply(list, tail));
+      if (!acceptsGzip(request.headers["accept-encoding"])) return sendParts(reply, plainReply(list, tail));
       const body = await gzipReply(lists, userId, list, tail);
-      return reply.header("Content-Encoding", "gzip").send(body);
+      return sendParts(reply.header("Content-Encoding", "gzip"), body);
     });
 
     app.post("/memos", async (request, reply) => {
