@@ -3,7 +3,7 @@
 // and the palette; a page adds its own spacing through `style`.
 import type { ReactNode } from "react";
 import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
-import { TapArea, textWrap } from "../platform";
+import { PlainText, TapArea, textWrap } from "../platform";
 import { makeCx } from "./classNames";
 import { palette } from "./sharedSheet";
 
@@ -146,7 +146,7 @@ export function TappableText({
       style={box}
       onPress={onPress}
     >
-      <Text style={letters}>{label}</Text>
+      <PlainText style={letters}>{label}</PlainText>
     </TapArea>
   );
 }

@@ -7,10 +7,11 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { StyleSheet, useWindowDimensions } from "react-native";
 import { announcePage } from "./announcePage";
 import { subscribeAppState } from "./appState";
 import { coveredPage } from "./coveredPage";
+import { PlainText, PlainView } from "./PlainElements";
 import {
   attachHost,
   currentSnapshot,
@@ -56,30 +57,34 @@ function TitleBar({ title }: { title: string }) {
   const look = frameLook();
   const styles = titleStyles();
   return (
-    <View style={[styles.titleBar, { backgroundColor: look.titleBarBackground }]} role="banner">
-      <Text
+    <PlainView style={[styles.titleBar, { backgroundColor: look.titleBarBackground }]} role="banner">
+      <PlainText
         style={[styles.title, { color: look.titleBarText }]}
         numberOfLines={1}
         role="heading"
         aria-level={1}
       >
         {title || look.defaultTitle}
-      </Text>
-    </View>
+      </PlainText>
+    </PlainView>
   );
 }
 
 function PageFrame({ entry, visible }: { entry: PageEntry; visible: boolean }): ReactNode {
   const Component = entry.definition.component;
   return (
-    <View style={[styles.page, !visible && coveredPage]} aria-hidden={!visible} testID={`page-${entry.key}`}>
+    <PlainView
+      style={[styles.page, !visible && coveredPage]}
+      aria-hidden={!visible}
+      testID={`page-${entry.key}`}
+    >
       <TitleBar title={entry.definition.title} />
-      <View style={styles.body}>
+      <PlainView style={styles.body}>
         <PageContext.Provider value={entry}>
           <Component />
         </PageContext.Provider>
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
 }
 
@@ -109,13 +114,15 @@ export function PageStack(): ReactNode {
   // A new width draws every page again, each with its styles for that width.
   useLengthScale();
   return (
-    <View style={[styles.window, { backgroundColor: frameLook().windowBackground }]}>
-      <View style={[styles.column, { backgroundColor: frameLook().windowBackground }, wide && styles.framed]}>
+    <PlainView style={[styles.window, { backgroundColor: frameLook().windowBackground }]}>
+      <PlainView
+        style={[styles.column, { backgroundColor: frameLook().windowBackground }, wide && styles.framed]}
+      >
         {snapshot.stack.map((entry) => (
           <PageFrame key={entry.key} entry={entry} visible={entry === top} />
         ))}
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
 }
 

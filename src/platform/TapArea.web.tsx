@@ -1,36 +1,37 @@
-import type { ComponentType, MouseEvent } from "react";
-import { StyleSheet, View, type ViewProps, type ViewStyle } from "react-native";
+import { createElement, type MouseEvent } from "react";
+import { bases, resolve } from "./kitClasses.web";
 import type { TapAreaProps } from "./types";
 
-// The browser's click, which the web's view takes beside React Native's props.
-type WebViewProps = ViewProps & { onClick?: (event: MouseEvent) => void };
-const WebView = View as unknown as ComponentType<WebViewProps>;
+const activeBase = [bases.view$raw, bases.tapActive];
+const disabledBase = [bases.view$raw, bases.tapDisabled];
 
-// The web's view with the button role is a <button>: the browser itself turns a tap, a click, Enter and
-// Space into its click. The kit's Pressable answers that same click, through a touch responder, hover
-// tracking and press state that none of our taps use and that make a screen of rows far dearer to draw.
+// A <button>, as the kit's view with the button role is drawn (its classes and attributes): the browser
+// itself turns a tap, a click, Enter and Space into its click. The kit's Pressable answers that same
+// click, through a touch responder, hover tracking and press state that none of our taps use and that
+// make a screen of rows far dearer to draw; its View, through layout listeners and contexts as dear.
 export function TapArea({ onPress, disabled = false, style, children, ...named }: TapAreaProps) {
-  return (
-    <WebView
-      role="button"
-      aria-disabled={disabled}
-      tabIndex={disabled ? -1 : 0}
-      style={[disabled ? styles.disabled : styles.active, style]}
-      onClick={(event) => {
+  const resolved = disabled
+    ? resolve("tap disabled", disabledBase, style)
+    : resolve("tap", activeBase, style);
+  return createElement(
+    "button",
+    {
+      "aria-busy": named["aria-busy"],
+      "aria-disabled": disabled || undefined,
+      disabled: disabled || undefined,
+      "aria-label": named["aria-label"],
+      role: "button",
+      tabIndex: disabled ? -1 : 0,
+      className: resolved.className,
+      style: resolved.style,
+      "data-testid": named.testID,
+      type: "button",
+      onClick: (event: MouseEvent) => {
         // The innermost tappable area answers, the one under the finger.
         event.stopPropagation();
         if (!disabled && !event.altKey) onPress();
-      }}
-      {...named}
-    >
-      {children}
-    </WebView>
+      },
+    },
+    children,
   );
 }
-
-// As the kit's Pressable draws itself.
-const styles = StyleSheet.create({
-  // "touchAction" is a web style the native style types do not list.
-  active: { cursor: "pointer", touchAction: "manipulation" } as ViewStyle,
-  disabled: { pointerEvents: "box-none" },
-});

@@ -9,6 +9,7 @@ export { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";
 export { fetchTransport } from "./http";
 export { type LazyComponent, lazyComponent } from "./lazyComponent";
 export { PageStack, usePage, usePageEvents } from "./PageStack";
+export { PlainText, PlainView } from "./PlainElements";
 export {
   closePage,
   configurePages,

@@ -162,6 +162,30 @@ export interface TapAreaProps {
   testID?: string;
 }
 
+// A box and a text drawn as the kit's View and Text draw them, for the parts of a page drawn most
+// often (a list's rows, the page's frame): on the web the same elements, classes and roles without the
+// kit's per-element work (layout listeners, touch responders, locale and text contexts).
+export interface PlainViewProps {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  role?: "banner";
+  "aria-hidden"?: boolean;
+  testID?: string;
+}
+
+// `nested`: inside another plain text (drawn as a run of it); `numberOfLines` 1 cuts the text to one
+// line with an ellipsis. With `onPress` (a tappable label) it has the button role and needs a label.
+export interface PlainTextProps {
+  style?: StyleProp<TextStyle>;
+  children?: ReactNode;
+  nested?: boolean;
+  numberOfLines?: 1;
+  role?: "button" | "heading";
+  "aria-label"?: string;
+  "aria-level"?: number;
+  onPress?: () => void;
+}
+
 // A text field that keeps what is typed into it and reports each edit. It shows `value` when first
 // drawn and again whenever `revision` changes: the page sets the text itself (a server copy arriving, a
 // cut paste) by handing a new revision, and otherwise draws nothing while the user types, so that a

@@ -1,5 +1,4 @@
 import { useCallback } from "react";
-import { Text, View } from "react-native";
 import {
   Button,
   ErrorLine,
@@ -10,7 +9,15 @@ import {
   useStoreFailing,
 } from "../../app";
 import { formatStamp, type Memo } from "../../contracts";
-import { lazyComponent, TapArea, usePage, usePageEvents, WindowedList } from "../../platform";
+import {
+  lazyComponent,
+  PlainText,
+  PlainView,
+  TapArea,
+  usePage,
+  usePageEvents,
+  WindowedList,
+} from "../../platform";
 import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
 import type { ProfileDrawerProps } from "./ProfileDrawer";
@@ -70,26 +77,32 @@ export function Memos() {
   );
 
   return (
-    <View style={cx(pageClass())}>
-      <View style={cx("header")}>
-        <Text style={cx("header-count")}>{list.loading ? "加载中…" : `${list.rows.length} 条笔记`}</Text>
-        {draftCount > 0 && <Text style={cx("header-unsynced", "warn")}>{` · ${draftCount} 条未上传`}</Text>}
-      </View>
+    <PlainView style={cx(pageClass())}>
+      <PlainView style={cx("header")}>
+        <PlainText style={cx("header-count")}>
+          {list.loading ? "加载中…" : `${list.rows.length} 条笔记`}
+        </PlainText>
+        {draftCount > 0 && (
+          <PlainText style={cx("header-unsynced", "warn")}>{` · ${draftCount} 条未上传`}</PlainText>
+        )}
+      </PlainView>
 
       <StoreFailingNotice style={cx("store-notice")} />
       {cachedAt !== undefined && list.requesting && (
-        <Text style={cx("notice")}>{`上面是 ${cachedAt} 那次的内容，正在问服务器要最新的…`}</Text>
+        <PlainText style={cx("notice")}>{`上面是 ${cachedAt} 那次的内容，正在问服务器要最新的…`}</PlainText>
       )}
-      {list.notice !== "" && <Text style={cx("notice")}>{list.notice}</Text>}
+      {list.notice !== "" && <PlainText style={cx("notice")}>{list.notice}</PlainText>}
       {list.error !== "" && (
-        <View style={cx("error", "failure")}>
-          <Text style={cx("failure-text")}>
+        <PlainView style={cx("error", "failure")}>
+          <PlainText style={cx("failure-text")}>
             {cachedAt === undefined ? list.error : `${list.error} —— 上面是 ${cachedAt} 那次的，没动`}
-          </Text>
+          </PlainText>
           <Button label="重试" onPress={() => void list.reload()} style={cx("retry")} />
-        </View>
+        </PlainView>
       )}
-      {showEmpty && <Text style={cx("muted", "empty")}>还没有笔记，点下面「＋ 新建」写第一条。</Text>}
+      {showEmpty && (
+        <PlainText style={cx("muted", "empty")}>还没有笔记，点下面「＋ 新建」写第一条。</PlainText>
+      )}
 
       <WindowedList
         style={cx("list")}
@@ -101,15 +114,15 @@ export function Memos() {
         leastRowHeight={LEAST_ROW_HEIGHT}
       />
 
-      <View style={cx("bottom-bar")}>
+      <PlainView style={cx("bottom-bar")}>
         <TapArea aria-label="我的" style={cx("bottom-left", "tab")} onPress={drawer.openDrawer}>
-          <View style={cx("tab-avatar")}>
-            <Text style={cx("tab-letter")}>{avatarLetter(list.accountEmail)}</Text>
-          </View>
-          <Text style={cx("tab-label")}>我的</Text>
+          <PlainView style={cx("tab-avatar")}>
+            <PlainText style={cx("tab-letter")}>{avatarLetter(list.accountEmail)}</PlainText>
+          </PlainView>
+          <PlainText style={cx("tab-label")}>我的</PlainText>
         </TapArea>
         <Button label="＋ 新建" onPress={list.create} style={cx("new-button")} />
-      </View>
+      </PlainView>
 
       {drawer.open && (
         <profileDrawer.component
@@ -121,6 +134,6 @@ export function Memos() {
           onLogout={() => void drawer.drawerLogout()}
         />
       )}
-    </View>
+    </PlainView>
   );
 }

@@ -1,7 +1,6 @@
-import { Text, View } from "react-native";
 import { IN_MEMORY_ONLY, memoStyled } from "../../app";
 import { type Draft, formatStamp, type Memo, snippet, trimWhiteSpace } from "../../contracts";
-import { TapArea } from "../../platform";
+import { PlainText, PlainView, TapArea } from "../../platform";
 import { cx } from "./cx";
 
 const NEW_NOTE_TITLE = "（没起标题的新笔记）";
@@ -19,15 +18,15 @@ export function NewNoteRow({
   const title = trimWhiteSpace(draft.title) === "" ? NEW_NOTE_TITLE : draft.title;
   return (
     <TapArea style={cx("card", "card-new")} onPress={onOpen}>
-      <View style={cx("card-main")}>
-        <Text style={cx("title")} numberOfLines={1}>
+      <PlainView style={cx("card-main")}>
+        <PlainText style={cx("title")} numberOfLines={1}>
           {title}
-        </Text>
-        <Text style={cx("snippet")} numberOfLines={1}>
+        </PlainText>
+        <PlainText style={cx("snippet")} numberOfLines={1}>
           {snippet(draft.content)}
-        </Text>
-        <Text style={cx("local")}>{inMemoryOnly ? IN_MEMORY_ONLY : "只在本地"}</Text>
-      </View>
+        </PlainText>
+        <PlainText style={cx("local")}>{inMemoryOnly ? IN_MEMORY_ONLY : "只在本地"}</PlainText>
+      </PlainView>
     </TapArea>
   );
 }
@@ -53,42 +52,51 @@ export const MemoRow = memoStyled(function MemoRow({
   const title = draft ? draft.title : memo.title;
   const body = draft ? draft.content : memo.content;
   return (
-    <View style={cx("card")}>
+    <PlainView style={cx("card")}>
       <TapArea style={cx("card-main")} onPress={() => onOpen(memo.id)}>
         {memo.pinned ? (
-          <View style={cx("title-line")}>
-            <Text style={cx("badge")}>置顶</Text>
-            <Text style={cx("title")} numberOfLines={1}>
+          <PlainView style={cx("title-line")}>
+            <PlainText style={cx("badge")}>置顶</PlainText>
+            <PlainText style={cx("title")} numberOfLines={1}>
               {title}
-            </Text>
-          </View>
+            </PlainText>
+          </PlainView>
         ) : (
           // Without a badge the title needs no line of its own: one box fewer per row to draw.
-          <Text style={cx("title")} numberOfLines={1}>
+          <PlainText style={cx("title")} numberOfLines={1}>
             {title}
-          </Text>
+          </PlainText>
         )}
-        <Text style={cx("snippet")} numberOfLines={1}>
+        <PlainText style={cx("snippet")} numberOfLines={1}>
           {snippet(body)}
-        </Text>
-        <Text style={cx("stamp")}>
+        </PlainText>
+        <PlainText style={cx("stamp")}>
           {formatStamp(memo.updatedAt)}
-          {draft && <Text style={cx("warn")}>{" 未上传"}</Text>}
-        </Text>
+          {draft && (
+            <PlainText nested style={cx("warn")}>
+              {" 未上传"}
+            </PlainText>
+          )}
+        </PlainText>
       </TapArea>
-      <View style={cx("actions")}>
-        <Text
+      <PlainView style={cx("actions")}>
+        <PlainText
           role="button"
           aria-label={memo.pinned ? "取消置顶" : "置顶"}
           style={cx("action")}
           onPress={() => onTogglePinned(memo)}
         >
           {memo.pinned ? "取消置顶" : "置顶"}
-        </Text>
-        <Text role="button" aria-label="删除" style={cx("action", "danger")} onPress={() => onRemove(memo)}>
+        </PlainText>
+        <PlainText
+          role="button"
+          aria-label="删除"
+          style={cx("action", "danger")}
+          onPress={() => onRemove(memo)}
+        >
           删除
-        </Text>
-      </View>
-    </View>
+        </PlainText>
+      </PlainView>
+    </PlainView>
   );
 });
