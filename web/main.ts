@@ -1,12 +1,11 @@
 // The web edition: run the entry, then start the application in #root at the page the address names,
 // and keep its shell for openings without a network.
-import { AppRegistry } from "react-native";
 import { APP_NAME, startUrlFor } from "../src/app";
 import { runEntry } from "../src/app/entry";
 import { preloadPages } from "../src/app/registration";
 import { prepareRules } from "../src/contracts";
 import { waitForStore } from "../src/pages/memos/useMemoList";
-import { connectNavigation, drawNow, initialUrl, startPageStack } from "../src/platform";
+import { appRoot, connectNavigation, drawNow, initialUrl, startPageStack } from "../src/platform";
 import { registerShellWorker } from "./shellWorker";
 
 // How long the first drawing waits at most for the store's stored entries.
@@ -39,7 +38,7 @@ connectNavigation();
 // that the store's answer, queued behind it, comes sooner.
 drawOnceStored(() => {
   void startPageStack(startUrlFor(initialUrl()));
-  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") });
+  appRoot.run(APP_NAME, document.getElementById("root"));
 });
 registerShellWorker();
 // The other pages' code, once the start has left the browser a quiet moment.

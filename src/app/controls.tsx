@@ -2,8 +2,8 @@
 // labelled row, a hint, the error line and a highlighted box. Their looks come from the shared sheet
 // and the palette; a page adds its own spacing through `style`.
 import type { ReactNode } from "react";
-import { type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from "react-native";
-import { PlainText, TapArea, textWrap } from "../platform";
+import { type StyleProp, StyleSheet, type TextStyle, type ViewStyle } from "react-native";
+import { PlainText, PlainView, TapArea, textWrap } from "../platform";
 import { makeCx } from "./classNames";
 import { palette } from "./sharedSheet";
 
@@ -195,39 +195,39 @@ export function Button({
 // A bordered, rounded card under its small muted group title.
 export function Card({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <View>
-      <Text style={cx("group-title")} role="heading" aria-level={2}>
+    <PlainView>
+      <PlainText style={cx("group-title")} role="heading" aria-level={2}>
         {title}
-      </Text>
-      <View style={cx("card")}>{children}</View>
-    </View>
+      </PlainText>
+      <PlainView style={cx("card")}>{children}</PlainView>
+    </PlainView>
   );
 }
 
 // A muted label on the left; the value on the right, right-aligned, taking the rest and wrapping.
 export function Row({ label, value }: { label: string; value: string }) {
   return (
-    <View style={cx("row")}>
-      <Text style={cx("row-label")} testID="row-label">
+    <PlainView style={cx("row")}>
+      <PlainText style={cx("row-label")} testID="row-label">
         {textWrap.wholeWords(label)}
-      </Text>
-      <Text style={cx("row-value")}>{value}</Text>
-    </View>
+      </PlainText>
+      <PlainText style={cx("row-value")}>{value}</PlainText>
+    </PlainView>
   );
 }
 
 // Small muted text that explains what is around it.
 export function Hint({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
-  return <Text style={[cx("hint"), style]}>{text}</Text>;
+  return <PlainText style={[cx("hint"), style]}>{text}</PlainText>;
 }
 
 // A page's one error line, drawn only while there is a text.
 export function ErrorLine({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
   if (text === "") return null;
-  return <Text style={[cx("error"), style]}>{text}</Text>;
+  return <PlainText style={[cx("error"), style]}>{text}</PlainText>;
 }
 
 // A tinted, bordered box for what must stand out (a release on offer).
 export function Box({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[cx("box"), style]}>{children}</View>;
+  return <PlainView style={[cx("box"), style]}>{children}</PlainView>;
 }

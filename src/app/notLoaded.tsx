@@ -2,7 +2,7 @@
 // network when it was fetched, or the server has moved to a newer build. The browser keeps a failed
 // module fetch until the app is loaded again, so that is what the text asks for.
 import type { ReactNode } from "react";
-import { View } from "react-native";
+import { PlainView } from "../platform";
 import { makeCx } from "./classNames";
 import { ErrorLine } from "./controls";
 import { pageClass } from "./sharedSheet";
@@ -14,8 +14,8 @@ const cx = makeCx({ "not-loaded": { marginTop: 16 } });
 // A page whose code did not arrive, in place of a blank one.
 export function PageNotLoaded(): ReactNode {
   return (
-    <View style={cx(pageClass())}>
+    <PlainView style={cx(pageClass())}>
       <ErrorLine text={NOT_LOADED_MESSAGE} style={cx("not-loaded")} />
-    </View>
+    </PlainView>
   );
 }

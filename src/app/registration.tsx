@@ -2,9 +2,9 @@
 // is registered under its name. Kept out of the app's index so that pages (which import the index) are
 // not part of an import cycle through the page table.
 import type { ComponentType, ReactNode } from "react";
-import { AppRegistry } from "react-native";
 import { Memos, preloadProfileDrawer } from "../pages/memos/Memos";
 import {
+  appRoot,
   configureDesignWidth,
   configurePages,
   DialogHost,
@@ -78,5 +78,5 @@ export function Root(): ReactNode {
 export function registerApp(): void {
   // Our controls use React Native's own responder system; there is no separate gesture layer to start.
   publishApp();
-  AppRegistry.registerComponent(APP_NAME, () => Root);
+  appRoot.register(APP_NAME, Root);
 }

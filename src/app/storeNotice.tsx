@@ -1,7 +1,8 @@
 // What the pages that show drafts say while the device's store cannot keep them: what is typed then
 // lives in memory alone, and a reload or a closed app loses it. The store logs each failure itself.
 import { useSyncExternalStore } from "react";
-import { type StyleProp, Text, type TextStyle } from "react-native";
+import type { StyleProp, TextStyle } from "react-native";
+import { PlainText } from "../platform";
 import { storageAdapter } from "../storage";
 import { makeCx } from "./classNames";
 import { palette } from "./sharedSheet";
@@ -38,8 +39,8 @@ export function useStoreFailing(): boolean {
 export function StoreFailingNotice({ style }: { style?: StyleProp<TextStyle> }) {
   if (!useStoreFailing()) return null;
   return (
-    <Text role="alert" style={[cx("notice"), style]}>
+    <PlainText role="alert" style={[cx("notice"), style]}>
       {STORE_FAILING_NOTICE}
-    </Text>
+    </PlainText>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet } from "react-native";
 import type { OpenDialog } from "./dialog";
+import { PlainText, PlainView } from "./PlainElements";
 import { frameLook } from "./pageStack";
 import { scaledStyles } from "./scale";
 import { TapArea } from "./TapArea";
@@ -11,23 +12,23 @@ import { TapArea } from "./TapArea";
 export function DialogPanel({ dialog, named = true }: { dialog: OpenDialog; named?: boolean }): ReactNode {
   const styles = dialogStyles();
   return (
-    <View style={styles.overlay} testID="dialog-backdrop">
-      <View
+    <PlainView style={styles.overlay} testID="dialog-backdrop">
+      <PlainView
         style={styles.box}
         role={named ? "dialog" : undefined}
         aria-modal={named || undefined}
         aria-label={named ? dialog.title : undefined}
       >
-        <Text style={styles.title}>{dialog.title}</Text>
-        {dialog.content !== "" && <Text style={styles.content}>{dialog.content}</Text>}
-        <View style={styles.actions}>
+        <PlainText style={styles.title}>{dialog.title}</PlainText>
+        {dialog.content !== "" && <PlainText style={styles.content}>{dialog.content}</PlainText>}
+        <PlainView style={styles.actions}>
           {dialog.showCancel && (
             <TapArea
               style={styles.action}
               aria-label={dialog.cancelText}
               onPress={() => dialog.answer(false)}
             >
-              <Text style={styles.cancel}>{dialog.cancelText}</Text>
+              <PlainText style={styles.cancel}>{dialog.cancelText}</PlainText>
             </TapArea>
           )}
           <TapArea
@@ -35,11 +36,13 @@ export function DialogPanel({ dialog, named = true }: { dialog: OpenDialog; name
             aria-label={dialog.confirmText}
             onPress={() => dialog.answer(true)}
           >
-            <Text style={[styles.confirm, { color: frameLook().accent }]}>{dialog.confirmText}</Text>
+            <PlainText style={[styles.confirm, { color: frameLook().accent }]}>
+              {dialog.confirmText}
+            </PlainText>
           </TapArea>
-        </View>
-      </View>
-    </View>
+        </PlainView>
+      </PlainView>
+    </PlainView>
   );
 }
 
@@ -48,9 +51,9 @@ export function DialogPanel({ dialog, named = true }: { dialog: OpenDialog; name
 // still be closed by the back button without the user having read it.
 export function CoveringDialog({ dialog }: { dialog: OpenDialog }): ReactNode {
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <PlainView style={StyleSheet.absoluteFill}>
       <DialogPanel dialog={dialog} />
-    </View>
+    </PlainView>
   );
 }
 

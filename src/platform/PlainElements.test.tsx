@@ -1,8 +1,8 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ComponentType, MouseEvent, ReactElement } from "react";
-import { StyleSheet, Text, View, type ViewProps } from "react-native";
+import { AppRegistry, StyleSheet, Text, View, type ViewProps } from "react-native";
 import { describe, expect, it, vi } from "vitest";
-import { PlainText, PlainView, TapArea } from "./index";
+import { appRoot, PlainText, PlainView, TapArea } from "./index";
 
 // Styles as the pages' class lists give them: made once, the same object at every drawing.
 const look = StyleSheet.create({
@@ -21,6 +21,10 @@ const tap = StyleSheet.create({
 type WebViewProps = ViewProps & { onClick?: (event: MouseEvent) => void; tabIndex?: number };
 const WebView = View as unknown as ComponentType<WebViewProps>;
 const press = () => {};
+
+function Root() {
+  return <PlainText>备忘录</PlainText>;
+}
 
 function html(element: ReactElement): string {
   const { container, unmount } = render(element);
@@ -45,6 +49,20 @@ describe("plain views and texts on the web", () => {
       <View key="k" role="banner" aria-hidden style={look.covered} />,
     ],
     ["a view shown", <PlainView key="p" aria-hidden={false} />, <View key="k" aria-hidden={false} />],
+    [
+      "a dialog box",
+      <PlainView key="p" role="dialog" aria-modal aria-label="删除这条笔记？" style={look.box} />,
+      <View key="k" role="dialog" aria-modal aria-label="删除这条笔记？" style={look.box} />,
+    ],
+    [
+      "an alert with a test id",
+      <PlainText key="p" role="alert" testID="notice" style={[look.letters, look.warn]}>
+        本机存储出错
+      </PlainText>,
+      <Text key="k" role="alert" testID="notice" style={[look.letters, look.warn]}>
+        本机存储出错
+      </Text>,
+    ],
     [
       "a text",
       <PlainText key="p" style={look.letters}>
@@ -131,6 +149,25 @@ describe("plain views and texts on the web", () => {
     // Twice: the second drawing takes the resolved classes kept from the first.
     expect(html(plain)).toBe(html(kit));
     expect(html(plain)).toBe(html(kit));
+  });
+
+  it("starts the application in its root element as the kit's registry does", () => {
+    AppRegistry.registerComponent("plain-root", () => Root);
+    appRoot.register("plain-root", Root);
+    const drawn = (run: (root: HTMLElement) => void) => {
+      const root = document.createElement("div");
+      document.body.append(root);
+      act(() => run(root));
+      const html = root.innerHTML;
+      root.remove();
+      return html;
+    };
+    expect(drawn((root) => appRoot.run("plain-root", root))).toBe(
+      drawn((root) => AppRegistry.runApplication("plain-root", { rootTag: root })),
+    );
+    expect(() => appRoot.run("no-such-app", document.createElement("div"))).toThrow(
+      "没有登记名为 no-such-app 的应用",
+    );
   });
 
   it("answers a tap on a label there only, not in the area around it", () => {

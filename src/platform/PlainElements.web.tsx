@@ -10,12 +10,24 @@ export function PlainView({
   children,
   role,
   "aria-hidden": hidden,
+  "aria-modal": modal,
+  "aria-label": label,
   testID,
+  ref,
 }: PlainViewProps): ReactNode {
   const { className, style: inline } = resolve("view", viewBase, style as StyleProp<ViewStyle>);
   return createElement(
     role === "banner" ? "header" : "div",
-    { "aria-hidden": hidden || undefined, role, className, style: inline, "data-testid": testID },
+    {
+      "aria-hidden": hidden || undefined,
+      "aria-label": label,
+      "aria-modal": modal,
+      role,
+      className,
+      style: inline,
+      "data-testid": testID,
+      ref,
+    },
     children,
   );
 }
@@ -34,6 +46,7 @@ export function PlainText({
   role,
   "aria-label": label,
   "aria-level": level,
+  testID,
   onPress,
 }: PlainTextProps): ReactNode {
   const kind = nested ? "nested" : numberOfLines === 1 ? "line" : "block";
@@ -54,6 +67,7 @@ export function PlainText({
       role,
       className: resolved.className,
       style: resolved.style,
+      "data-testid": testID,
       type: tag === "button" ? "button" : undefined,
       onClick:
         onPress &&

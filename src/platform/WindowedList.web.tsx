@@ -1,13 +1,10 @@
-import { type ComponentType, Fragment, type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { StyleSheet, View, type ViewProps, type ViewStyle } from "react-native";
+import { Fragment, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { StyleSheet, type ViewStyle } from "react-native";
 import { drawNow } from "./drawNow";
+import { PlainView } from "./PlainElements";
 import { type RowRange, rowsToDraw } from "./rowWindow";
 import { lengthScale } from "./scale";
 import type { WindowedListProps } from "./types";
-
-// The browser's element, which the web's view gives beside React Native's props.
-type WebViewProps = ViewProps & { ref?: Ref<HTMLElement> };
-const WebView = View as unknown as ComponentType<WebViewProps>;
 
 // Drawn before anything is measured: about a phone screen, so the first drawing shows the list.
 const FIRST_ROWS = 10;
@@ -145,16 +142,16 @@ export function WindowedList<T>({
   const end = Math.max(first, Math.min(drawn.rows.end, count));
   const pitch = drawn.pitch ?? 0;
   return (
-    <WebView ref={area} style={[styles.area, style]}>
-      <WebView style={contentContainerStyle}>
+    <PlainView ref={area} style={[styles.area, style]}>
+      <PlainView style={contentContainerStyle}>
         {header}
-        <WebView ref={above} style={{ height: first * pitch }} />
+        <PlainView ref={above} style={{ height: first * pitch }} />
         {items.slice(first, end).map((item) => (
           <Fragment key={keyOf(item)}>{renderItem(item)}</Fragment>
         ))}
-        <WebView ref={below} style={{ height: (count - end) * pitch }} />
-      </WebView>
-    </WebView>
+        <PlainView ref={below} style={{ height: (count - end) * pitch }} />
+      </PlainView>
+    </PlainView>
   );
 }
 

@@ -1,3 +1,4 @@
+export { appRoot } from "./appRoot";
 export { subscribeBrowserBack } from "./browserBack";
 export { DialogHost, preloadDialogBox } from "./DialogHost";
 export type { DeviceFacts, DisplayMode, NetworkFacts } from "./deviceFacts";

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactElement, ReactNode } from "react";
+import type { ComponentType, ReactElement, ReactNode, Ref } from "react";
 import type { StyleProp, TextStyle, ViewStyle } from "react-native";
 import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 
@@ -162,15 +162,25 @@ export interface TapAreaProps {
   testID?: string;
 }
 
+// The application's root component, registered under its name, and started in a root element.
+export interface AppRoot {
+  register(name: string, root: ComponentType): void;
+  run(name: string, rootTag: unknown): void;
+}
+
 // A box and a text drawn as the kit's View and Text draw them, for the parts of a page drawn most
 // often (a list's rows, the page's frame): on the web the same elements, classes and roles without the
 // kit's per-element work (layout listeners, touch responders, locale and text contexts).
 export interface PlainViewProps {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
-  role?: "banner";
+  role?: "banner" | "dialog";
   "aria-hidden"?: boolean;
+  "aria-modal"?: boolean;
+  "aria-label"?: string;
   testID?: string;
+  // The element itself, on the web (the windowed list measures its parts).
+  ref?: Ref<HTMLElement>;
 }
 
 // `nested`: inside another plain text (drawn as a run of it); `numberOfLines` 1 cuts the text to one
@@ -180,9 +190,10 @@ export interface PlainTextProps {
   children?: ReactNode;
   nested?: boolean;
   numberOfLines?: 1;
-  role?: "button" | "heading";
+  role?: "button" | "heading" | "alert";
   "aria-label"?: string;
   "aria-level"?: number;
+  testID?: string;
   onPress?: () => void;
 }
 
