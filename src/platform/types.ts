@@ -193,6 +193,10 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   keyOf(item: T): string;
   renderItem(item: T): ReactElement;
+  // The least height of a row with the gap below it, in the sheets' units: where given, the web's
+  // first drawing, made before anything is measured, draws only as many rows as that fills the
+  // window with.
+  leastRowHeight?: number;
 }
 
 // How a page covered by another is drawn: still laid out at its full size, so that what it shows
