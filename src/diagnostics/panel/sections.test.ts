@@ -160,8 +160,14 @@ describe("start-up section", () => {
 
   it("words the server's clock for the one row it has when the list's reply failed (a server that answered 500)", () => {
     const offset = new Date(2024, 0, 1, 12, 0, 0).getTime() - 1200;
-    const failed = display({ jsStart: 1000, storageReady: 1100, requestStart: 1200, listPainted: 1700 }, offset);
-    const section = startupSection({ ...failed, extras: { ...failed.extras, requestFailedAtMs: 1690 } }, false);
+    const failed = display(
+      { jsStart: 1000, storageReady: 1100, requestStart: 1200, listPainted: 1700 },
+      offset,
+    );
+    const section = startupSection(
+      { ...failed, extras: { ...failed.extras, requestFailedAtMs: 1690 } },
+      false,
+    );
     expect(section.title).toBe("打开到列表页报错（上一次打开）");
     expect(rows(section.lines).slice(5)).toEqual([["· 请求发出时服务器时钟约", "12:00:00"]]);
     expect(hints(section.lines)).toContain(SERVER_CLOCK_ALONE_HINT);
