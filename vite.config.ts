@@ -66,9 +66,15 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // React's renderer, the largest module by far, in a file of its own: the browser compiles
-        // each script on a thread of its own, so it and the rest of the start path are compiled side by side.
+        // each script on a thread of its own, so it and the rest of the start path are compiled side by
+        // side. Everything else the start loads is one file with the entry, not a file for each set of
+        // later chunks that shares some of it: each file costs a reply's head (a kilobyte) on a first
+        // visit, and compresses alone.
         codeSplitting: {
-          groups: [{ name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 1 },
+            { name: "start", tags: ["$initial"] },
+          ],
         },
         // The browser compiles a function when it is first called, on the page's one thread, unless the
         // script asks for all of its functions at once: then they are compiled with the script, off that

@@ -5,13 +5,19 @@
 // come from the timeline it stores for itself; the user's wait is measured from the navigation: to
 // the app's first line ("jsStart") and to the paint of the cached rows (the largest contentful paint
 // that shows a row or the cache notice). Beside the app, in the same browser and interleaved with its
-// loads, a reference page (bench/reference: react and react-native-web drawing ten rows of the same
-// Chinese text, and reading the same stored entries with the app's own early read from index.html)
-// gives the floor that the framework, the browser and the fonts set on this machine.
+// loads, the reference page (bench/reference: react and react-native-web drawing ten rows of the same
+// Chinese text) gives the floor that the framework, the browser and the fonts set on this machine. It
+// loads twice a round: plain, reading no store (its jsStart → storageReady is then its jsStart → the
+// first turn of its thread after it, the soonest any answer from outside could be taken), and with
+// the app's own early read from index.html over the same stored entries, whose answer it takes before
+// its drawing as the app does.
 // Then the bytes: the initial JavaScript, gzip-compressed, and what a first visit to the app moves
 // over the wire (the login page and everything it fetches, the service worker's copies apart).
-// ROUNDS sets the loads per speed, RATES the speeds ("1,4").
+// Last, each goal beside its reference from the same run, as a Markdown table in the README's words.
+// ROUNDS sets the loads per speed, RATES the
+// speeds ("1,4").
 import { readFileSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -156,22 +162,38 @@ async function openPage(context: BrowserContext, rate: number): Promise<Page> {
 
 type Load = { toJsStart: number; toRows: number; jsStartToStorageReady: number };
 
-async function loadReference(context: BrowserContext, url: string, rate: number): Promise<Load> {
+// The reference page, plain (`withRead` false: its jsStart → storageReady is its jsStart → the first
+// turn of its thread after it, as it reads no store) or with the app's early read.
+async function loadReference(
+  context: BrowserContext,
+  url: string,
+  rate: number,
+  withRead: boolean,
+): Promise<Load> {
   const page = await openPage(context, rate);
   await page.goto(url);
-  await page.getByText("笔记 41").waitFor();
-  await page.waitForFunction(() => (globalThis as { referenceStored?: number }).referenceStored);
+  // Polled as the app's loads are (the app's stored record): a locator would first put Playwright's
+  // selector engine into the page, 50–70 ms of the page's thread at CPU ×4 before its rows' paint.
+  await page.waitForFunction((read) => {
+    const g = globalThis as { referenceFirstTurn?: number; referenceStored?: number };
+    const drawn = document.body.textContent?.includes("笔记 41") === true;
+    return drawn && g.referenceFirstTurn !== undefined && (!read || g.referenceStored !== undefined);
+  }, withRead);
   await page.waitForTimeout(50);
   const times = await navigationTimes(page);
   const stamps = await page.evaluate(() => {
-    const g = globalThis as { referenceJsStart?: number; referenceStored?: number };
-    return { jsStart: g.referenceJsStart!, stored: g.referenceStored! };
+    const g = globalThis as {
+      referenceJsStart?: number;
+      referenceFirstTurn?: number;
+      referenceStored?: number;
+    };
+    return { jsStart: g.referenceJsStart!, turn: g.referenceFirstTurn!, stored: g.referenceStored };
   });
   await page.close();
   return {
     toJsStart: stamps.jsStart - times.origin,
     toRows: times.rowsPainted ?? Number.NaN,
-    jsStartToStorageReady: stamps.stored - stamps.jsStart,
+    jsStartToStorageReady: (withRead ? stamps.stored! : stamps.turn) - stamps.jsStart,
   };
 }
 
@@ -267,19 +289,22 @@ async function main() {
     await writeAllStored(seed, stored);
     await seed.close();
 
-    const byRate = new Map<number, { app: Load[]; reference: Load[]; runs: StartupSample[] }>();
+    type Results = { app: Load[]; reference: Load[]; withRead: Load[]; runs: StartupSample[] };
+    const byRate = new Map<number, Results>();
     let previousStart: number | undefined;
     for (const rate of RATES) {
-      const results = { app: [] as Load[], reference: [] as Load[], runs: [] as StartupSample[] };
+      const results: Results = { app: [], reference: [], withRead: [], runs: [] };
       byRate.set(rate, results);
       // The first load at each speed also compiles and caches the bundle; it is not counted.
       for (let round = 0; round <= ROUNDS; round += 1) {
         const { sample, load } = await loadApp(context, server.url, rate, previousStart);
         previousStart = sample.at("jsStart");
-        const referenceLoad = await loadReference(referenceContext, reference.url, rate);
+        const plain = await loadReference(referenceContext, reference.url, rate, false);
+        const withRead = await loadReference(referenceContext, reference.readUrl, rate, true);
         if (round === 0) continue;
         results.app.push(load);
-        results.reference.push(referenceLoad);
+        results.reference.push(plain);
+        results.withRead.push(withRead);
         results.runs.push(sample);
       }
     }
@@ -288,61 +313,140 @@ async function main() {
 
     const wire = await firstVisitBytes(browser, server.url);
 
+    const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : "—");
+    const pickAll = (loads: Load[], pick: (l: Load) => number) => loads.map(pick);
+
+    // Every figure at every speed: the app beside the reference page (plain, and with the early read
+    // where the figure is the store's), medians with the middle half of the loads.
     const table: Record<string, Record<string, string>> = {};
-    const row = (name: string, pick: (rate: number) => [string, string, string]) => {
+    const loadsRow = (name: string, pick: (l: Load) => number, reference: "reference" | "withRead") => {
       table[name] = {};
       for (const rate of RATES) {
-        const [app, ref, ratio] = pick(rate);
-        table[name][`×${rate} app`] = app;
-        table[name][`×${rate} reference`] = ref;
-        table[name][`×${rate} ratio`] = ratio;
+        const results = byRate.get(rate)!;
+        const a = pickAll(results.app, pick);
+        const r = pickAll(results[reference], pick);
+        table[name][`×${rate} app`] = spread(a);
+        table[name][`×${rate} reference`] = spread(r);
+        table[name][`×${rate} ratio`] = ratio(median(a), median(r));
       }
     };
-    const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : "—");
-    const loads = (rate: number, pick: (l: Load) => number) => {
-      const { app, reference: ref } = byRate.get(rate)!;
-      const a = app.map(pick);
-      const r = ref.map(pick);
-      return [spread(a), spread(r), ratio(median(a), median(r))] as [string, string, string];
+    const segmentRow = (from: StartupStage, to: StartupStage) => {
+      const name = `${from} → ${to}`;
+      table[name] = {};
+      for (const rate of RATES) {
+        const values = byRate.get(rate)!.runs.map((run) => segmentMs(run, from, to) ?? Number.NaN);
+        table[name][`×${rate} app`] = spread(values);
+        table[name][`×${rate} reference`] = "";
+        table[name][`×${rate} ratio`] = "";
+      }
     };
-    const segment = (from: StartupStage, to: StartupStage) => (rate: number) =>
-      [spread(byRate.get(rate)!.runs.map((run) => segmentMs(run, from, to) ?? Number.NaN)), "", ""] as [
-        string,
-        string,
-        string,
-      ];
-    row("navigation → rows painted", (rate) => loads(rate, (l) => l.toRows));
-    row("navigation → jsStart", (rate) => loads(rate, (l) => l.toJsStart));
-    row("jsStart → storageReady", (rate) => loads(rate, (l) => l.jsStartToStorageReady));
-    row("storageReady → listPainted", segment("storageReady", "listPainted"));
-    row("jsStart → listPainted", segment("jsStart", "listPainted"));
-    row("requestStart → firstResponse", segment("requestStart", "firstResponse"));
-    row("jsStart → listFresh", segment("jsStart", "listFresh"));
+    const toRows = (l: Load) => l.toRows;
+    const toStore = (l: Load) => l.jsStartToStorageReady;
+    loadsRow("navigation → rows painted", toRows, "reference");
+    loadsRow("navigation → jsStart", (l) => l.toJsStart, "reference");
+    loadsRow("jsStart → storageReady (reference: its thread's first turn)", toStore, "reference");
+    loadsRow("jsStart → storageReady (reference: the same early read)", toStore, "withRead");
+    segmentRow("storageReady", "listPainted");
+    segmentRow("jsStart", "listPainted");
+    segmentRow("requestStart", "firstResponse");
+    segmentRow("jsStart", "listFresh");
 
     console.log(
-      `start-up of the web edition, 50 cached notes, ms: median (middle half) of ${ROUNDS} page loads at each CPU speed;`,
+      `start-up of the web edition, 50 cached notes, ms: median (middle half) of ${ROUNDS} page loads at each CPU speed.`,
     );
     console.log(
-      "the reference page (react + react-native-web, ten rows, the same early read of the same stored entries) loads between the app's.",
+      "The reference page (react + react-native-web drawing ten rows) loads between the app's, plain (no store: its jsStart →",
+    );
+    console.log(
+      "storageReady is its jsStart → the first turn of its thread after it) and with the app's early read of the same stored entries.",
     );
     console.table(table);
-    console.log(
-      "goals: ×4 navigation → rows painted ≤ 1.05 × the reference, ×4 jsStart → storageReady ≤ 1.5 × the reference",
-    );
 
+    // The goals, each beside its reference from this same run, as a Markdown table in the README's
+    // own words, to read here and to copy as it is.
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const files = (n: number) => `${n} file${n === 1 ? "" : "s"}`;
     const bytes = initialScriptBytes(WEB_ROOT);
     const referenceBytes = initialScriptBytes(reference.dir);
-    console.table({
-      "initial JavaScript, gzip (goal ≤ 100 KB)": {
-        app: `${kb(bytes.gzip)} in ${bytes.files} files (${kb(bytes.raw)} plain)`,
-        reference: `${kb(referenceBytes.gzip)} in ${referenceBytes.files} files (${kb(referenceBytes.raw)} plain)`,
-      },
-      "first visit, bytes on the wire (goal ≤ 140 KB)": {
-        app: `${kb(wire.page)} in ${wire.requests} replies; the service worker's copies ${kb(wire.worker)} more`,
-        reference: "",
-      },
-    });
+    const goals: string[][] = [];
+    const verdict = (met: boolean) => (met ? "met" : "not met");
+    const at = (rate: number) => (rate === 1 ? "" : `at CPU ×${rate}: `);
+    // Stage names as the README writes them.
+    const stage = (name: StartupStage) => (name === "jsStart" ? name : `\`${name}\``);
+    // A figure against the reference page's in the same loads.
+    const versus = (
+      rate: number,
+      name: string,
+      limit: number,
+      pick: (l: Load) => number,
+      reference: keyof Results,
+    ) => {
+      const results = byRate.get(rate);
+      if (!results) return;
+      const a = pickAll(results.app, pick);
+      const r = pickAll(results[reference] as Load[], pick);
+      const which =
+        reference === "withRead"
+          ? "reference page with the app's early read"
+          : "reference page, reading no store";
+      goals.push([
+        `${at(rate)}${name}`,
+        `≤ ${limit} × reference`,
+        `${which}: ${spread(r)} ms`,
+        `${spread(a)} ms, ${ratio(median(a), median(r))} ×`,
+        verdict(median(a) <= limit * median(r)),
+      ]);
+    };
+    // One of the app's own segments against a limit in milliseconds.
+    const within = (rate: number, from: StartupStage, to: StartupStage, limit: number) => {
+      const results = byRate.get(rate);
+      if (!results) return;
+      const values = results.runs.map((run) => segmentMs(run, from, to) ?? Number.NaN);
+      goals.push([
+        `${at(rate)}${stage(from)} → ${stage(to)}`,
+        `≤ ${limit} ms`,
+        "",
+        `${spread(values)} ms`,
+        verdict(median(values) <= limit),
+      ]);
+    };
+    const fast = byRate.get(1);
+    if (fast) {
+      const rows = pickAll(fast.app, toRows);
+      goals.push([
+        "navigation → cached rows painted",
+        "≤ 150 ms",
+        `reference page: ${spread(pickAll(fast.reference, toRows))} ms`,
+        `${spread(rows)} ms`,
+        verdict(median(rows) <= 150),
+      ]);
+    }
+    within(1, "jsStart", "listPainted", 40);
+    within(1, "storageReady", "listPainted", 16);
+    versus(4, `jsStart → ${stage("storageReady")}`, 1.5, toStore, "reference");
+    versus(4, `jsStart → ${stage("storageReady")}`, 1.5, toStore, "withRead");
+    versus(4, "navigation → cached rows painted", 1.05, toRows, "reference");
+    goals.push([
+      "initial JavaScript, gzip",
+      "≤ 100 KB",
+      `reference page: ${kb(referenceBytes.gzip)} in ${files(referenceBytes.files)}`,
+      `${kb(bytes.gzip)} in ${files(bytes.files)} (${kb(bytes.raw)} plain)`,
+      verdict(bytes.gzip <= 100 * 1024),
+    ]);
+    goals.push([
+      "a first visit's bytes on the wire (the login page and what it loads)",
+      "≤ 140 KB",
+      "",
+      `${kb(wire.page)} in ${wire.requests} replies (the service worker's copies: ${kb(wire.worker)} more)`,
+      verdict(wire.page <= 140 * 1024),
+    ]);
+    const [one, five, fifteen] = loadavg().map((n) => n.toFixed(1));
+    console.log(
+      `\nStart-up goals (${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC, the machine's load ${one} ${five} ${fifteen} on ${cpus().length} cores):`,
+    );
+    const line = (cells: string[]) => `| ${cells.join(" | ")} |`;
+    const head = ["figure", "goal", "reference (same run)", "measured", ""];
+    console.log([line(head), line(head.map(() => "---")), ...goals.map(line)].join("\n"));
   } finally {
     await browser.close();
     await server.stop();

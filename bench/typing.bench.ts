@@ -10,9 +10,9 @@ import { callApi } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
 
-const ROUNDS = Number(process.env.ROUNDS ?? 5);
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
 // Keystrokes per round and page: a letter, then Backspace, so the note keeps its length.
-const KEYS = Number(process.env.KEYS ?? 40);
+const KEYS = Number(process.env.KEYS ?? 20);
 const RATES = [1, 4];
 const LENGTHS = (process.env.LENGTHS ?? "20000,2000").split(",").map(Number);
 const BODY = "正文（先存本机，按保存或返回才上传）";
@@ -175,22 +175,30 @@ async function main() {
 
       for (const rate of RATES) {
         const times = { app: [] as number[], bare: [] as number[] };
+        // Each round's app median ÷ its textarea median: how far the machine's load moves the figure.
+        const roundRatios: number[] = [];
+        const sides = [
+          ["app", app, appCdp],
+          ["bare", bare, bareCdp],
+        ] as const;
         for (let round = 0; round < ROUNDS; round += 1) {
-          for (const [name, page, cdp] of [
-            ["app", app, appCdp],
-            ["bare", bare, bareCdp],
-          ] as const) {
+          const inRound = { app: [] as number[], bare: [] as number[] };
+          // Short rounds, the side that goes first changing each time, so that the machine's load
+          // falls on both alike.
+          for (const [name, page, cdp] of round % 2 === 0 ? sides : [...sides].reverse()) {
             await page.bringToFront();
             await cdp.send("Emulation.setCPUThrottlingRate", { rate });
             await caretToMiddle(page);
             await page.waitForTimeout(300);
             const measured = await typeKeys(page, KEYS);
-            if (process.env.DEBUG)
-              console.log(name, length, rate, round, measured.map((t) => t.toFixed(1)).join(" "));
             await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-            // The first keystrokes of a round warm up the page's code paths.
-            if (round > 0 || ROUNDS === 1) times[name].push(...measured);
+            inRound[name] = measured;
           }
+          // The first round warms up the pages' code paths.
+          if (round === 0 && ROUNDS > 1) continue;
+          times.app.push(...inRound.app);
+          times.bare.push(...inRound.bare);
+          roundRatios.push(median(inRound.app) / median(inRound.bare));
         }
         const appMedian = median(times.app);
         const bareMedian = median(times.bare);
@@ -202,6 +210,7 @@ async function main() {
           "textarea median": Number(bareMedian.toFixed(1)),
           "textarea p90": Number(quantile(times.bare, 0.9).toFixed(1)),
           "app ÷ textarea (goal ≤ 1.3)": Number((appMedian / bareMedian).toFixed(2)),
+          "rounds' ÷, middle half": `${quantile(roundRatios, 0.25).toFixed(2)}–${quantile(roundRatios, 0.75).toFixed(2)}`,
         });
       }
       await bare.close();

@@ -5,19 +5,20 @@ import { APP_NAME, startUrlFor } from "../src/app";
 import { runEntry } from "../src/app/entry";
 import { preloadPages } from "../src/app/registration";
 import { prepareRules } from "../src/contracts";
+import { waitForStore } from "../src/pages/memos/useMemoList";
 import { connectNavigation, drawNow, initialUrl, startPageStack } from "../src/platform";
-import { storageReady } from "../src/storage";
 import { registerShellWorker } from "./shellWorker";
 
 // How long the first drawing waits at most for the store's stored entries.
 const STORED_WAIT_MS = 100;
 
 // The app is drawn once the store holds what an earlier run left (index.html started reading it before
-// any of this code arrived, so it has mostly answered by now), and in that very task. Drawn before,
-// the store's answer would wait behind that drawing for the page's thread, and the cached rows would
-// come a frame after the empty page; drawn in a later task, the browser would take its turn (an empty
-// frame) first. A store that takes longer holds the app back no more than STORED_WAIT_MS: it is then
-// drawn without, as the pages wait for the store themselves.
+// any of this code arrived, so it has mostly answered by now), and in that very task: the list page's
+// own wait for the store, which stamps its end, comes first, and the page's first drawing has the
+// cached rows. Drawn before, the store's answer would wait behind that drawing for the page's thread;
+// drawn in a later task, the browser would take its turn (an empty frame) first. A store that takes
+// longer holds the app back no more than STORED_WAIT_MS: it is then drawn without, as the pages wait
+// for the store themselves.
 function drawOnceStored(draw: () => void): void {
   let drawn = false;
   const once = () => {
@@ -27,15 +28,19 @@ function drawOnceStored(draw: () => void): void {
     drawNow(draw);
   };
   const timer = setTimeout(once, STORED_WAIT_MS);
-  void storageReady().then(once);
+  void waitForStore().then(once);
 }
 
 // zod is set up for the page's policy before any rule is built, and only when the rules load.
 prepareRules(() => import("./noEval"));
 runEntry();
 connectNavigation();
-void startPageStack(startUrlFor(initialUrl()));
-drawOnceStored(() => AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") }));
+// The first page is opened in the drawing's own task: until then this task ends as soon as it can, so
+// that the store's answer, queued behind it, comes sooner.
+drawOnceStored(() => {
+  void startPageStack(startUrlFor(initialUrl()));
+  AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById("root") });
+});
 registerShellWorker();
 // The other pages' code, once the start has left the browser a quiet moment.
 const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 300));

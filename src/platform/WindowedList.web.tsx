@@ -2,6 +2,7 @@ import { type ComponentType, Fragment, type Ref, useEffect, useLayoutEffect, use
 import { StyleSheet, View, type ViewProps, type ViewStyle } from "react-native";
 import { drawNow } from "./drawNow";
 import { type RowRange, rowsToDraw } from "./rowWindow";
+import { lengthScale } from "./scale";
 import type { WindowedListProps } from "./types";
 
 // The browser's element, which the web's view gives beside React Native's props.
@@ -10,6 +11,12 @@ const WebView = View as unknown as ComponentType<WebViewProps>;
 
 // Drawn before anything is measured: about a phone screen, so the first drawing shows the list.
 const FIRST_ROWS = 10;
+
+// Rows at least `least` units tall (and the list's area no taller than the window) fill it with these.
+function firstRows(least: number | undefined): number {
+  if (!(least !== undefined && least > 0) || typeof window === "undefined") return FIRST_ROWS;
+  return Math.min(FIRST_ROWS, Math.ceil(window.innerHeight / (least * lengthScale())));
+}
 
 interface Drawn {
   rows: RowRange;
@@ -29,8 +36,12 @@ export function WindowedList<T>({
   items,
   keyOf,
   renderItem,
+  leastRowHeight,
 }: WindowedListProps<T>) {
-  const [drawn, setDrawn] = useState<Drawn>({ rows: { first: 0, end: FIRST_ROWS }, pitch: undefined });
+  const [drawn, setDrawn] = useState<Drawn>(() => ({
+    rows: { first: 0, end: firstRows(leastRowHeight) },
+    pitch: undefined,
+  }));
   const area = useRef<HTMLElement>(null);
   const above = useRef<HTMLElement>(null);
   const below = useRef<HTMLElement>(null);
@@ -95,8 +106,18 @@ export function WindowedList<T>({
     // On each scroll the rows it needs are drawn at once, in the frame that shows the new position.
     const onScroll = () => follow(false, drawNow);
     box.addEventListener("scroll", onScroll, { passive: true });
+    // The first look comes before the first paint, which already shows a screen of rows: the rows
+    // around it are drawn after that paint instead of holding it back. Later ones (a new width) draw
+    // what the view needs in the frame that shows it.
+    let painted = false;
+    const afterPaint = (change: () => void) => change();
     const observer =
-      typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(() => follow(true, drawNow));
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(() => {
+            follow(true, painted ? drawNow : afterPaint);
+            painted = true;
+          });
     observer?.observe(box);
     if (box.firstElementChild) observer?.observe(box.firstElementChild);
     return () => {

@@ -92,6 +92,9 @@ export interface TextWrap {
   // Style for a label's text, drawn from `wholeWords(label)`.
   betweenWords: TextStyle;
   wholeWords(text: string): string;
+  // Style for a short paragraph whose lines should come out of even length, never a lone character
+  // on the last one; Android takes the same from the text's `textBreakStrategy="balanced"`.
+  balanced: TextStyle;
 }
 
 // The device's language tag (such as "zh-CN") when the host knows it cheaply; none otherwise.
@@ -193,6 +196,10 @@ export interface WindowedListProps<T> {
   items: readonly T[];
   keyOf(item: T): string;
   renderItem(item: T): ReactElement;
+  // The least height of a row with the gap below it, in the sheets' units: where given, the web's
+  // first drawing, made before anything is measured, draws only as many rows as that fills the
+  // window with.
+  leastRowHeight?: number;
 }
 
 // How a page covered by another is drawn: still laid out at its full size, so that what it shows

@@ -388,9 +388,8 @@ describe("a cache used before the store has loaded", () => {
   });
 });
 
-// Two tabs over one device store, each with its own in-memory store: what one writes reaches the
-// other only when `deliver` hands over the announcements, so each can write before hearing the other.
-async function twoTabs(drafts: Record<string, Draft>) {
+// The device's persistent store over a map of raw entries, holding `drafts` as the app stores them.
+function deviceDisk(drafts: Record<string, Draft>) {
   const disk = new Map<string, string>(Object.keys(drafts).length ? [[KEY, persisted(drafts)]] : []);
   const persistent: PersistentStore = {
     getAllKeys: async () => [...disk.keys()],
@@ -402,6 +401,13 @@ async function twoTabs(drafts: Record<string, Draft>) {
       disk.delete(key);
     },
   };
+  return { disk, persistent };
+}
+
+// Two tabs over one device store, each with its own in-memory store: what one writes reaches the
+// other only when `deliver` hands over the announcements, so each can write before hearing the other.
+async function twoTabs(drafts: Record<string, Draft>) {
+  const { disk, persistent } = deviceDisk(drafts);
   const inboxes: StoreWrite[][] = [[], []];
   const hearers: ((write: StoreWrite) => void)[] = [];
   const tabs = [0, 1].map((tab) =>
@@ -510,17 +516,7 @@ describe("two tabs over one device store", () => {
 // A device store that outlives the app's process: each `run` is a new process over it, and a run that
 // is never let go of is one that crashed.
 function device(initial: Record<string, Draft> = {}) {
-  const disk = new Map<string, string>(Object.keys(initial).length ? [[KEY, persisted(initial)]] : []);
-  const persistent: PersistentStore = {
-    getAllKeys: async () => [...disk.keys()],
-    getItem: async (key) => disk.get(key),
-    setItem: async (key, value) => {
-      disk.set(key, value);
-    },
-    removeItem: async (key) => {
-      disk.delete(key);
-    },
-  };
+  const { disk, persistent } = deviceDisk(initial);
   const run = async () => {
     const { store, ready } = createKeyValueStore(persistent, vi.fn(), {
       merges: (key) => (key === KEY ? mergeDraftRecords : undefined),

@@ -8,6 +8,7 @@ import { navigateBack, navigateTo } from "../../platform";
 import { storageAdapter } from "../../storage";
 import { resetDevice, signIn } from "../../testing/notesServer";
 import { answerDialog, renderApp } from "../../testing/renderApp";
+import { OTHER_ACCOUNT_MESSAGE } from "./editorModel";
 import {
   type Account,
   draftsKeyOfAccount,
@@ -117,4 +118,20 @@ it("gives a draft record stored before drafts were kept per account to whoever s
   await screen.findByText("以前存的");
   expect(storageAdapter.read("korvalo.drafts.v1")).toBeUndefined();
   expect(JSON.parse(storageAdapter.read(draftsKeyOfAccount(account))!)).toEqual(before);
+});
+
+it("does not upload a draft under an account signed in meanwhile in another tab", async () => {
+  const first = await registerAccount(server.url);
+  const second = await registerAccount(server.url);
+  signIn(first);
+  await renderApp("/pages/editor/editor");
+  await screen.findByText("新笔记");
+  fireEvent.change(titleField(), { target: { value: "第一个人写的" } });
+  // Another tab signs out and in as the second account; this page still holds the first's draft.
+  signIn(second);
+  fireEvent.click(screen.getByRole("button", { name: "保存" }));
+  await screen.findByText(OTHER_ACCOUNT_MESSAGE);
+  expect(await serverNotes(server.url, second).list()).toMatchObject({ items: [] });
+  await waitFor(() => expect(storageAdapter.read(draftsKeyOfAccount(first))).toContain("第一个人写的"));
+  expect(storageAdapter.read(draftsKeyOfAccount(second))).toBeUndefined();
 });

@@ -95,36 +95,38 @@ function EditorError({ model }: { model: EditorModel }) {
   return <ErrorLine text={useView(model).error} style={cx("error-line")} />;
 }
 
+// The two fields, by the part of the draft they hold.
+const FIELDS = {
+  title: {
+    className: "title",
+    placeholder: "标题",
+    maxLength: TITLE_FIELD_MAX,
+    enterKeyHint: "done",
+  },
+  content: {
+    className: "body",
+    multiline: true,
+    placeholder: "正文（先存本机，按保存或返回才上传）",
+    maxLength: CONTENT_FIELD_MAX,
+  },
+} as const;
+
 function Field({ model, part, actions }: PartProps & { part: "title" | "content" }) {
   const shown = useSyncExternalStore(model.subscribe, model.getShown);
-  const text = shown[part];
   const { locked } = useView(model);
-  return part === "title" ? (
+  const { className, ...look } = FIELDS[part];
+  return (
     <TextField
-      style={cx("title")}
-      placeholder="标题"
-      aria-label="标题"
+      {...look}
+      style={cx(className)}
+      aria-label={look.placeholder}
       placeholderTextColor={palette.placeholder}
-      maxLength={TITLE_FIELD_MAX}
-      value={text}
+      value={shown[part]}
       revision={shown}
       editable={!locked}
-      onChangeText={actions.title}
-      onSubmitEditing={actions.submit}
-      enterKeyHint="done"
-    />
-  ) : (
-    <TextField
-      style={cx("body")}
-      multiline
-      placeholder="正文（先存本机，按保存或返回才上传）"
-      aria-label="正文（先存本机，按保存或返回才上传）"
-      placeholderTextColor={palette.placeholder}
-      maxLength={CONTENT_FIELD_MAX}
-      value={text}
-      revision={shown}
-      editable={!locked}
-      onChangeText={actions.content}
+      onChangeText={actions[part]}
+      // The title's confirm uploads; the body has no confirm of its own.
+      onSubmitEditing={part === "title" ? actions.submit : undefined}
     />
   );
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { formatStamp } from "../../contracts";
 import { currentStartup } from "../../diagnostics";
-import { navigateBack, redirectTo } from "../../platform";
+import { lengthScale, navigateBack, redirectTo } from "../../platform";
 import { topEntry } from "../../platform/pageStack";
 import {
   createDraftCache,
@@ -24,6 +24,7 @@ import {
   watchFetch,
 } from "../../testing/notesServer";
 import { renderApp } from "../../testing/renderApp";
+import { LEAST_ROW_HEIGHT } from "./sheet";
 
 const LIST = "/api/v1/memos";
 const LIST_KEY = "korvalo.list.v1";
@@ -132,9 +133,13 @@ describe("memo list: what it shows", () => {
     await screen.findByText("80 条笔记");
     expect(screen.queryByText(/正在问服务器要最新的/)).toBeNull();
 
-    // A screen of rows is drawn first, before anything is measured; which rows the list then keeps
-    // in the page as it scrolls needs a layout, which the browser flows have.
-    expect(screen.getAllByText("删除")).toHaveLength(10);
+    // A screen of rows is drawn first, before anything is measured: as many as fill the window at a
+    // row's least height, no more. Which rows the list then keeps in the page as it scrolls needs a
+    // layout, which the browser flows have.
+    const drawn = screen.getAllByText("删除").length;
+    const leastRow = LEAST_ROW_HEIGHT * lengthScale();
+    expect(drawn * leastRow).toBeGreaterThanOrEqual(window.innerHeight);
+    expect((drawn - 1) * leastRow).toBeLessThan(window.innerHeight);
   });
 
   it.each([

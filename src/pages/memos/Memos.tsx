@@ -15,6 +15,7 @@ import { NEW_DRAFT_KEY } from "../../storage";
 import { cx } from "./cx";
 import type { ProfileDrawerProps } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
+import { LEAST_ROW_HEIGHT } from "./sheet";
 import { useMemoList } from "./useMemoList";
 import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer";
 
@@ -97,6 +98,7 @@ export function Memos() {
         items={list.rows}
         keyOf={memoId}
         renderItem={drawRow}
+        leastRowHeight={LEAST_ROW_HEIGHT}
       />
 
       <View style={cx("bottom-bar")}>

@@ -142,3 +142,13 @@ export const memosSheet = {
   // The shared primary button, as a pill.
   "new-button": { paddingHorizontal: 22, borderRadius: 22, fontWeight: "600" },
 } as const;
+
+// A note row is at least as tall as its action column (two targets, their gap and the column's
+// padding), with its card's border and the gap below it.
+const { action, actions, card } = memosSheet;
+export const LEAST_ROW_HEIGHT =
+  2 * action.lineHeight +
+  actions.gap +
+  2 * actions.paddingVertical +
+  2 * card.borderWidth +
+  card.marginBottom;
