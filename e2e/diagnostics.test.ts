@@ -76,6 +76,44 @@ describeBrowser("the diagnostics card in a browser", () => {
     await context.close();
   });
 
+  it("tells a start whose list came back as a server error as a failure, with the one server time it has", async () => {
+    const { context, page, problems } = await settingsOfNewAccount("failed", { width: 360, height: 740 });
+    await page.route("**/api/v1/memos", (route) =>
+      route.fulfill({
+        status: 500,
+        headers: { date: new Date().toUTCString() },
+        contentType: "application/json",
+        body: JSON.stringify({
+          ok: false,
+          traceId: "t-8",
+          error: { code: "internal", message: "服务器出错了" },
+        }),
+      }),
+    );
+    // A new start at the list, whose one request the server answers with an error.
+    await page.goto(server.url);
+    await top(page).getByText("服务器出错了（trace t-8）").waitFor();
+    await button(top(page), "我的").click();
+    await button(top(page), "设置").click();
+    const card = top(page);
+    await card.getByText("打开到列表页报错（本次打开）").waitFor();
+    expect(await rowValue(card, "· 等服务器回来").textContent()).toBe("—");
+    expect(await rowValue(card, "· 请求发出时服务器时钟约").textContent()).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    expect(await card.getByText("· 服务器回这条响应时约").count()).toBe(0);
+    // Words that are true of an error reply: none says that the reply never came.
+    await card.getByText(/^上面一行是按响应里的 Date 头换算的/).waitFor();
+    await card
+      .getByText(/^中间两行是空的：这一次第一发请求没拿回列表（连不上，或者服务器回的是错误）/)
+      .waitFor();
+    expect(await card.getByText(/响应没有回来|上面两行/).count()).toBe(0);
+    if (process.env.KORVALO_SCREENSHOTS) {
+      await card.getByText(/^上面一行是按响应里的 Date 头换算的/).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${process.env.KORVALO_SCREENSHOTS}/diagnostics-failed-360.png` });
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("shows this run's start, runs the three measurements, and after a reload shows the previous run", async () => {
     const email = `diagnostics.${Date.now()}@example.com`;
     const session = await callApi<{ token: string }>(server.url, "/api/v1/auth/register", {

@@ -128,6 +128,26 @@ describe.each(BUNDLES)("the settings page of the %s bundle", (_kind, dir) => {
     expect(texts.filter((text) => text === message)).toHaveLength(1);
   });
 
+  it("tells a start whose list request failed as a failure, in words true of any failure", async () => {
+    const network = { down: true };
+    const account = await accountWithNotes(suite.server);
+    const phone = suite.start(dir, { network, storage: signedIn(account) });
+    await phone.waitForText("连不上服务器：网络不通，或者服务器没有回应");
+    // Back on the network, the drawer's own request answers: the run's server clock comes from it.
+    network.down = false;
+    phone.tap("我的");
+    await phone.waitForText("设置");
+    phone.tap("设置");
+    await phone.waitForText("打开到列表页报错（本次打开）");
+    const texts = phone.visibleTexts();
+    expect(texts[texts.indexOf("· 等服务器回来") + 1]).toBe("—");
+    expect(texts.some((text) => text.startsWith("中间两行是空的：这一次第一发请求没拿回列表"))).toBe(true);
+    expect(texts.some((text) => /响应没有回来|上面两行/.test(text))).toBe(false);
+    expect(texts).toContain("· 请求发出时服务器时钟约");
+    expect(texts).not.toContain("· 服务器回这条响应时约");
+    expect(texts.some((text) => text.startsWith("上面一行是按响应里的 Date 头换算的"))).toBe(true);
+  });
+
   it("clears the drafts after asking, and goes back to the list", async () => {
     const account = await accountWithNotes(suite.server);
     const phone = await onSettings(account, { storage: { "korvalo.drafts.v1": DRAFTS } });

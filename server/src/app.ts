@@ -27,15 +27,17 @@ import {
   ok,
   refuseTunnels,
 } from "./envelope";
+import { elapsedMs } from "./handedOver";
 import { startHistorySweep } from "./historySweep";
 import { installJsonBody } from "./jsonBody";
+import { answerListAhead, isClosing } from "./listAhead";
 import { createListCache } from "./listCache";
 import { loggerOptions, RequestLog } from "./logging";
 import { installMetrics } from "./metrics";
 import { databaseReleaseStore, fileReleaseStore } from "./releaseStore";
 import { MAX_FILE_NAME } from "./releases";
 import { authRoutes } from "./routes/auth";
-import { memoRoutes } from "./routes/memos";
+import { LIST_ROUTE, memoRoutes } from "./routes/memos";
 import { releaseRoutes } from "./routes/release";
 import { headLines, inlineSources, installSecurityHeaders, securityHeaders } from "./security/headers";
 import { createStorageWatch } from "./storageFull";
@@ -43,6 +45,7 @@ import { newTraceId } from "./traceIds";
 import { serveWebEdition } from "./webEdition";
 
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
+const API_PREFIX = "/api/v1";
 
 /** What Node's HTTP server is told: every slow phase ends, and the checks run often enough to see it. */
 function httpServerOptions(config: ServerConfig) {
@@ -77,9 +80,10 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     https: Boolean(config.tls),
   });
   const securityHead = headLines(security);
+  const requestLog = new RequestLog(config.logFormat ?? "json");
   const app = Fastify({
     logger: loggerOptions(config),
-    logController: new RequestLog(config.logFormat ?? "json"),
+    logController: requestLog,
     bodyLimit: config.bodyLimit,
     // Every published file name must fit the download route's parameter.
     routerOptions: { maxParamLength: MAX_FILE_NAME },
@@ -144,18 +148,35 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const outage = createOutageWatch({ ping: database.ping, log: app.log });
   app.addHook("onClose", async () => outage.stop());
   installEnvelope(app, storage, outage);
-  if (config.metrics) {
-    await installMetrics(app, config.metrics, {
-      poolStats: database.poolStats,
-      listCacheBytes: () => listCache.bytes(),
-      storageFull: () => storage.isFull(),
+  const metrics = config.metrics
+    ? await installMetrics(app, config.metrics, {
+        poolStats: database.poolStats,
+        listCacheBytes: () => listCache.bytes(),
+        storageFull: () => storage.isFull(),
+      })
+    : undefined;
+  installJsonBody(app);
+  const report = config.onHandled;
+  if (report) {
+    app.addHook("onResponse", async (request, reply) => {
+      report(`${request.method} ${request.routeOptions.url ?? request.url}`, elapsedMs(reply));
     });
   }
-  installJsonBody(app);
-  if (config.onHandled) {
-    const report = config.onHandled;
-    app.addHook("onResponse", async (request, reply) => {
-      report(`${request.method} ${request.routeOptions.url ?? request.url}`, reply.elapsedTime);
+  if (config.listAhead !== false) {
+    const path = API_PREFIX + LIST_ROUTE;
+    answerListAhead(app.server, {
+      path,
+      ctx,
+      security,
+      closing: () => isClosing(app),
+      // In the order of the onResponse hooks above, then Fastify's log entry.
+      answered({ traceId, error, method, url, status, ms }) {
+        metrics?.answered(method, path, status, ms);
+        report?.(`${method} ${path}`, ms);
+        const log = app.log.child({ [requestLog.requestIdLogLabel]: traceId });
+        requestLog.answered(log, error, method, url, status, ms);
+      },
+      onAnswered: config.onListAhead,
     });
   }
 
@@ -170,7 +191,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       api.register(memoRoutes(ctx));
       api.register(releaseRoutes(ctx));
     },
-    { prefix: "/api/v1" },
+    { prefix: API_PREFIX },
   );
 
   if (config.webRoot && page !== undefined) serveWebEdition(app, config.webRoot);

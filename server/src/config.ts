@@ -53,6 +53,10 @@ export interface ServerConfig {
   now?: () => Date;
   /** Called with the route and the server's own handling time of each reply (benchmarks). */
   onHandled?: (route: string, ms: number) => void;
+  /** Tests: false leaves the list to the framework alone (listAhead.ts), to compare the two with. */
+  listAhead?: boolean;
+  /** Tests: called each time the server's own listener answered the list ahead of the framework. */
+  onListAhead?: () => void;
 }
 
 export interface ConnectionTimeouts {

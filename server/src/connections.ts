@@ -46,15 +46,29 @@ interface Connection {
   client: string | undefined;
   /** The socket requests arrive on: the same one, or the TLS socket over it. */
   http: Socket;
+  /** When it began its last request (or arrived), on the guard's own count: the lowest is the idlest. */
+  last: number;
 }
+
+/** Where a guarded socket keeps its record, found at once on every request. */
+const kConnection = Symbol("connection");
+type Guarded = Socket & { [kConnection]?: Connection };
 
 /** Whether a reply is owed on the connection: a request is being read or handled. */
 const busy = (connection: Connection) => (connection.http as { _httpMessage?: unknown })._httpMessage != null;
 
-/** The first connection in `order` (idlest first) that owes no reply; `newest` when all others do. */
-function idlest(order: Iterable<Socket>, connections: Map<Socket, Connection>, newest: Socket): Socket {
-  for (const socket of order) if (!busy(connections.get(socket)!)) return socket;
-  return newest;
+/** The idlest of `sockets` that owes no reply; `newest` when all others do. */
+function idlest(sockets: Iterable<Socket>, connections: Map<Socket, Connection>, newest: Socket): Socket {
+  let room = newest;
+  let since = Number.POSITIVE_INFINITY;
+  for (const socket of sockets) {
+    const connection = connections.get(socket)!;
+    if (connection.last < since && !busy(connection)) {
+      room = socket;
+      since = connection.last;
+    }
+  }
+  return room;
 }
 
 /**
@@ -77,8 +91,9 @@ export function guardConnections(
   log: FastifyBaseLogger,
 ) {
   const { maxConnections, perClient, firstByteMs, fromProxy } = options;
-  // In the order of their last request (or their arrival): the idlest first.
   const connections = new Map<Socket, Connection>();
+  // Counts arrivals and requests; only read when a cap is reached, so a request costs a store, not a reordering.
+  let clock = 0;
   const byClient = new Map<string, Set<Socket>>();
   let crowded = false;
   const crowdedClients = new Set<string>();
@@ -106,22 +121,17 @@ export function guardConnections(
   server.on("drop", crowd);
   server.on("request", (request: IncomingMessage) => {
     const http = request.socket;
-    const socket = (http as { _parent?: Socket })._parent ?? http;
-    const connection = connections.get(socket);
+    const connection = (((http as { _parent?: Socket })._parent ?? http) as Guarded)[kConnection];
     if (!connection) return;
     connection.http = http;
-    // Moved to the end: the order stays that of the last request.
-    connections.delete(socket);
-    connections.set(socket, connection);
-    if (connection.client === undefined) return;
-    const own = byClient.get(connection.client)!;
-    own.delete(socket);
-    own.add(socket);
+    connection.last = ++clock;
   });
   server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
     const client = fromProxy(address) ? undefined : clientKey(address);
-    connections.set(socket, { client, http: socket });
+    const connection: Connection = { client, http: socket, last: ++clock };
+    connections.set(socket, connection);
+    (socket as Guarded)[kConnection] = connection;
     const silent = setTimeout(() => {
       if (socket.bytesRead === 0) close(socket);
     }, firstByteMs);

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { IncomingMessage } from "node:http";
 import type { ServerConfig } from "./config";
 import type { MemosRepo } from "./db/memos";
 import type { RateLimitsRepo } from "./db/rateLimits";
@@ -29,8 +29,11 @@ export interface AppContext {
   releases: ReleaseStore;
   now(): Date;
   /** The signed-in caller, or an "unauthorized" / "session_expired" failure. */
-  authenticate(request: FastifyRequest): Promise<Caller>;
+  authenticate(request: Asking): Promise<Caller>;
 }
+
+/** A request as Fastify hands it over, or as the server's own listener has it (listAhead.ts). */
+export type Asking = { raw: IncomingMessage };
 
 export const authFailures = {
   missing: () => new ApiFailure(401, "unauthorized", "请先登录"),
@@ -38,8 +41,11 @@ export const authFailures = {
   expired: () => new ApiFailure(401, "session_expired", "登录已过期，请重新登录"),
 };
 
+const kCaller = Symbol("caller");
+type Asked = IncomingMessage & { [kCaller]?: Promise<Caller> };
+
 export function createAuthenticator(sessions: SessionsRepo, now: () => Date): AppContext["authenticate"] {
-  async function lookUp(request: FastifyRequest): Promise<Caller> {
+  async function lookUp(request: IncomingMessage): Promise<Caller> {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw authFailures.missing();
     const tokenHash = hashToken(token);
@@ -48,14 +54,15 @@ export function createAuthenticator(sessions: SessionsRepo, now: () => Date): Ap
     if (session.expiresAt <= now().toISOString()) throw authFailures.expired();
     return { userId: session.userId, tokenHash, memosRev: session.memosRev };
   }
-  // Asked first by the route's onRequest hook, before the body is read, then again by its handler:
-  // one lookup per request.
-  const asked = new WeakMap<FastifyRequest, Promise<Caller>>();
-  return (request) => {
-    let caller = asked.get(request);
+  // Asked first by the route's onRequest hook, before the body is read, then again by its handler
+  // (or first by the list's listener, then by the framework it hands the request to): one lookup
+  // per request, kept on the request itself (a WeakMap entry for each request costs the GC more).
+  return ({ raw }) => {
+    const asked = raw as Asked;
+    let caller = asked[kCaller];
     if (!caller) {
-      caller = lookUp(request);
-      asked.set(request, caller);
+      caller = lookUp(raw);
+      asked[kCaller] = caller;
     }
     return caller;
   };
@@ -66,7 +73,7 @@ export function createAuthenticator(sessions: SessionsRepo, now: () => Date): Ap
  * before its body is read, so a request without one costs no parsing, however its body is made.
  */
 export function requireCaller(ctx: Pick<AppContext, "authenticate">) {
-  return async (request: FastifyRequest) => {
+  return async (request: Asking) => {
     await ctx.authenticate(request);
   };
 }

@@ -6,6 +6,9 @@ import { isDatabaseUnreachable, type OutageWatch } from "./databaseDown";
 import { isStorageFull, type StorageWatch } from "./storageFull";
 import { newTraceId } from "./traceIds";
 
+/** The header every reply carries its trace id in, beside the envelope's own member. */
+export const TRACE_HEADER = "X-Trace-Id";
+
 /** A failure with its code, HTTP status and the message the user reads. */
 export class ApiFailure extends Error {
   constructor(
@@ -70,7 +73,7 @@ function failureOf(error: FastifyError | ApiFailure): ApiFailure | undefined {
 }
 
 function sendFailure(reply: FastifyReply, failure: ApiFailure) {
-  reply.header("X-Trace-Id", reply.request.id);
+  reply.header(TRACE_HEADER, reply.request.id);
   for (const [name, value] of Object.entries(failure.headers)) reply.header(name, value);
   reply
     .code(failure.status)
@@ -118,7 +121,7 @@ function answerOnSocket(
     `HTTP/1.1 ${failure.status} ${STATUS_CODES[failure.status] ?? "Error"}\r\n`,
     security,
     "Cache-Control: no-store\r\n",
-    `X-Trace-Id: ${traceId}\r\n`,
+    `${TRACE_HEADER}: ${traceId}\r\n`,
     "Content-Type: application/json; charset=utf-8\r\n",
     `Content-Length: ${Buffer.byteLength(body)}\r\n`,
     `Date: ${new Date().toUTCString()}\r\n`,
@@ -129,8 +132,9 @@ function answerOnSocket(
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
-/** The request each connection's parser read last. */
-const lastRequest = new WeakMap<Socket, IncomingMessage>();
+/** Where each connection keeps the request its parser read last: a store per request, nothing for the GC to track. */
+const kLastRequest = Symbol("lastRequest");
+type Followed = Socket & { [kLastRequest]?: IncomingMessage };
 
 /**
  * Connections on which the HTTP parser has met bytes it cannot read (nothing more is read there),
@@ -140,7 +144,9 @@ const garbled = new WeakMap<Socket, IncomingMessage | undefined>();
 
 /** Keeps, for each connection, the request read last: the one the unreadable bytes came after. */
 export function followRequests(server: Server) {
-  server.on("request", (request: IncomingMessage) => lastRequest.set(request.socket, request));
+  server.on("request", (request: IncomingMessage) => {
+    (request.socket as Followed)[kLastRequest] = request;
+  });
 }
 
 /**
@@ -168,7 +174,7 @@ export function clientErrorAnswer(security: string) {
       socket.destroy();
       return;
     }
-    garbled.set(socket, lastRequest.get(socket));
+    garbled.set(socket, (socket as Followed)[kLastRequest]);
     const failure = parserFailure(error.code);
     afterOwedReplies(socket, () => {
       if (!socket.destroyed) answerOnSocket(socket, failure, security, this.log, error.code);
@@ -217,16 +223,19 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   sendFailure(reply, failureOf(error) ?? failures.internal());
 }
 
+/** Node refuses a request without a Host itself, with a bare reply; the server answers it with the envelope. */
+export function lacksHost(request: IncomingMessage): boolean {
+  return request.httpVersion === "1.1" && !request.headers.host;
+}
+
 /**
  * Every failure leaves as an envelope; a 5xx keeps its internals in the log under the trace id. A
  * full disk is told apart, logged once per episode, and answered as such.
  */
 export function installEnvelope(app: FastifyInstance, storage: StorageWatch, outage: OutageWatch) {
   app.addHook("onRequest", async (request, reply) => {
-    reply.header("X-Trace-Id", request.id);
-    // Node refuses a request without a Host itself, with a bare reply; here it gets the envelope.
-    if (request.raw.httpVersion === "1.1" && !request.headers.host)
-      throw failures.invalidRequest("请求缺少 Host 头");
+    reply.header(TRACE_HEADER, request.id);
+    if (lacksHost(request.raw)) throw failures.invalidRequest("请求缺少 Host 头");
   });
 
   app.addHook("preHandler", (request, _reply, done) => refuseUnclearFraming(request, done));

@@ -1,6 +1,7 @@
 import { Writable } from "node:stream";
-import { type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 import type { LogFormat, ServerConfig } from "./config";
+import { elapsedMs } from "./handedOver";
 
 const LEVELS: Record<number, string> = {
   10: "TRACE",
@@ -128,15 +129,27 @@ export class RequestLog extends LogController {
   override incomingRequest() {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
-    const query = request.url.indexOf("?");
+    this.answered(reply.log, error, request.method, request.url, reply.statusCode, elapsedMs(reply));
+  }
+
+  /** The entry of a request whose reply has gone, however it was answered; `log` carries its trace id. */
+  answered(
+    log: FastifyBaseLogger,
+    error: Error | null | undefined,
+    method: string,
+    url: string,
+    status: number,
+    ms: number,
+  ) {
+    const query = url.indexOf("?");
     const entry = {
-      method: request.method,
-      path: query === -1 ? request.url : request.url.slice(0, query),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
+      method,
+      path: query === -1 ? url : url.slice(0, query),
+      status,
+      ms: Math.round(ms * 10) / 10,
     };
-    if (error) reply.log.error({ ...entry, err: error }, "request");
-    else reply.log.info(entry, "request");
+    if (error) log.error({ ...entry, err: error }, "request");
+    else log.info(entry, "request");
   }
 
   // A terminal gets the address from the start line the server prints itself.

@@ -3,6 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from "prom-client";
 import type { MetricsConfig } from "./config";
+import { elapsedMs } from "./handedOver";
 
 /** What the metrics read from the rest of the server when scraped. */
 export interface MetricsSources {
@@ -113,17 +114,17 @@ export async function installMetrics(app: FastifyInstance, config: MetricsConfig
     },
   });
 
-  app.addHook("onResponse", async (request, reply) => {
-    const labels = {
-      method: request.method,
-      // The pattern, never the path itself: one series per route, whatever the ids in it.
-      route: request.routeOptions.url ?? "unmatched",
-      status: String(reply.statusCode),
-    };
+  /** A request whose reply has gone, however it was answered; `route` is its pattern. */
+  const answered = (method: string, route: string, status: number, ms: number) => {
+    const labels = { method, route, status: String(status) };
     requests.inc(labels);
-    latency.observe(labels, reply.elapsedTime / 1000);
-    const limit = REFUSED_BY_STATUS[reply.statusCode];
+    latency.observe(labels, ms / 1000);
+    const limit = REFUSED_BY_STATUS[status];
     if (limit) refused.inc({ reason: limit });
+  };
+  app.addHook("onResponse", async (request, reply) => {
+    // The pattern, never the path itself: one series per route, whatever the ids in it.
+    answered(request.method, request.routeOptions.url ?? "unmatched", reply.statusCode, elapsedMs(reply));
   });
   app.server.on("clientError", (error: NodeJS.ErrnoException) => {
     const limit = REFUSED_BY_PARSER[error.code ?? ""];
@@ -174,6 +175,7 @@ export async function installMetrics(app: FastifyInstance, config: MetricsConfig
     });
   }
   return {
+    answered,
     /** The port of the metrics' own listener, when there is one. */
     port: () => {
       const address = own?.address();

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { type AddressInfo, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,6 +15,23 @@ const pgUrl = process.env.KORVALO_TEST_PG_URL;
 const root = process.getuid?.() === 0;
 // Permissions do not hold for root: the cases about them run as "nobody" then.
 const NOBODY = { uid: 65534, gid: 65534 };
+// Which needs a checkout that "nobody" may read (a clone inside a private directory is not).
+const nobodyReadsCheckout =
+  !root ||
+  spawnSync(
+    process.execPath,
+    [
+      "-e",
+      "require('node:fs').accessSync(process.argv[1], require('node:fs').constants.R_OK)",
+      path.join(repoRoot, "server/src/server.ts"),
+    ],
+    NOBODY,
+  ).status === 0;
+if (!nobodyReadsCheckout) {
+  console.warn(
+    `Start-up failures: the cases about permissions skipped: as root they run as "nobody", who cannot read ${repoRoot}`,
+  );
+}
 
 let parent: string;
 let silentDatabase: Server;
@@ -422,6 +439,7 @@ describe("a setting the server cannot use", () => {
     "%s: one line, a non-zero exit",
     async (name, { env, line, unprivileged, needsPostgres }) => {
       if (needsPostgres && !pgUrl) return;
+      if (unprivileged && !nobodyReadsCheckout) return;
       const settings: Record<string, string> = { DATA_DIR: dir(`data-${name.replace(/\W+/g, "-")}`) };
       for (const [key, value] of Object.entries(env))
         settings[key] = typeof value === "function" ? value() : value;

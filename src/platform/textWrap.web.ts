@@ -8,4 +8,5 @@ export const textWrap = {
   anywhere: { overflowWrap: "anywhere" } as TextStyle,
   betweenWords: { wordBreak: "keep-all" } as TextStyle,
   wholeWords: (text) => text,
+  balanced: { textWrap: "balance" } as TextStyle,
 } satisfies TextWrap;

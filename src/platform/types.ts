@@ -92,6 +92,9 @@ export interface TextWrap {
   // Style for a label's text, drawn from `wholeWords(label)`.
   betweenWords: TextStyle;
   wholeWords(text: string): string;
+  // Style for a short paragraph whose lines should come out of even length, never a lone character
+  // on the last one; Android takes the same from the text's `textBreakStrategy="balanced"`.
+  balanced: TextStyle;
 }
 
 // The device's language tag (such as "zh-CN") when the host knows it cheaply; none otherwise.

@@ -3,12 +3,15 @@ import type { FastifyInstance } from "fastify";
 import type { ZodSafeParseResult } from "zod";
 import { trimWhiteSpace } from "../../../src/contracts/index";
 import { CreateMemoInputSchema, UpdateMemoInputSchema } from "../../../src/contracts/schemas";
-import { type AppContext, requireCaller } from "../context";
+import { type AppContext, type Caller, requireCaller } from "../context";
 import type { MemoRecord } from "../db/memos";
 import { ApiFailure, ok } from "../envelope";
 import { acceptsGzip } from "../gzipSplice";
 import { gzipReply, plainReply, readyList, replyTail } from "../listCache";
 import { sendParts } from "../readyReply";
+
+/** The list's route, under the API's prefix; the server's own listener answers it too (listAhead.ts). */
+export const LIST_ROUTE = "/memos";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -35,25 +38,44 @@ function memoId(raw: string): string {
   return raw.toLowerCase();
 }
 
+/**
+ * The caller's list reply: its own headers, given to `header` in order (after those every API reply
+ * carries), and its body, the kept bytes and a tail of its own. The route sends it, and so does the
+ * server's own listener, which answers the plain case ahead of the framework (listAhead.ts).
+ */
+export async function listReply(
+  ctx: Pick<AppContext, "memos" | "listCache">,
+  { userId, memosRev }: Caller,
+  traceId: string,
+  acceptEncoding: string | string[] | undefined,
+  header: (name: string, value: string) => void,
+): Promise<Buffer[]> {
+  const lists = ctx.listCache;
+  let list = lists.get(userId, memosRev);
+  if (!list) {
+    const { items, total } = await ctx.memos.list(userId);
+    list = lists.set(userId, readyList(memosRev, items, total));
+  }
+  const tail = replyTail(traceId);
+  header("content-type", "application/json; charset=utf-8");
+  header("vary", "Accept-Encoding");
+  if (!acceptsGzip(acceptEncoding)) return plainReply(list, tail);
+  const body = await gzipReply(lists, userId, list, tail);
+  header("content-encoding", "gzip");
+  return body;
+}
+
 export function memoRoutes(ctx: AppContext) {
   const { memos } = ctx;
-  const lists = ctx.listCache;
 
   return async (app: FastifyInstance) => {
     app.addHook("onRequest", requireCaller(ctx));
 
-    app.get("/memos", async (request, reply) => {
-      const { userId, memosRev } = await ctx.authenticate(request);
-      let list = lists.get(userId, memosRev);
-      if (!list) {
-        const { items, total } = await memos.list(userId);
-        list = lists.set(userId, readyList(memosRev, items, total));
-      }
-      const tail = replyTail(request.id);
-      reply.type("application/json; charset=utf-8").header("Vary", "Accept-Encoding");
-      if (!acceptsGzip(request.headers["accept-encoding"])) return sendParts(reply, plainReply(list, tail));
-      const body = await gzipReply(lists, userId, list, tail);
-      return sendParts(reply.header("Content-Encoding", "gzip"), body);
+    app.get(LIST_ROUTE, async (request, reply) => {
+      const caller = await ctx.authenticate(request);
+      const encodings = request.headers["accept-encoding"];
+      const header = (name: string, value: string) => void reply.header(name, value);
+      return sendParts(reply, await listReply(ctx, caller, request.id, encodings, header));
     });
 
     app.post("/memos", async (request, reply) => {

@@ -78,12 +78,15 @@ export function headLines(headers: HeaderList): string {
   return headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
 }
 
+/** What API replies carry besides: they are never stored by a cache. */
+export const API_CACHING = ["Cache-Control", "no-store"] as const;
+
 /** Security headers on every reply; API replies are never stored by a cache. */
 export function installSecurityHeaders(app: FastifyInstance, headers: HeaderList) {
   app.addHook("onRequest", (request, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of headers) raw.setHeader(name, value);
-    if (request.url.startsWith("/api/")) reply.header("Cache-Control", "no-store");
+    if (request.url.startsWith("/api/")) reply.header(...API_CACHING);
     done();
   });
 }

@@ -23,12 +23,20 @@ export const SERVER_CLOCK_HINT =
   "上面两行是按响应里的 Date 头换算的（只精确到秒，前后差 1 秒）；第二行就是服务器日志里这条请求的时刻。" +
   "两行差 3 秒，说明这 3 秒花在请求到达服务器之前；差 0，说明服务器马上就回了，慢在回来的路上或手机上。";
 
+// The server's clock at the request without its clock at the reply: the list's reply has not come,
+// or was a failure, and the offset came from another reply.
+export const SERVER_CLOCK_ALONE_HINT =
+  "上面一行是按响应里的 Date 头换算的（只精确到秒，前后差 1 秒），是请求发出那一刻服务器的时钟，拿它去服务器日志里就能找到这条请求。" +
+  "列表请求这一轮没有成功的响应（还在等，或者失败了），所以没有「服务器回这条响应时约」那一行。";
+
+// A failed request may have had no reply at all or a reply that was an error (a 500, a proxy's 502):
+// the words fit both, as the run keeps no record of which it was.
 export const FAILED_RESPONSE_HINT =
-  "中间两行是空的：这一次响应没有回来（列表页显示的是连不上的提示）。" +
+  "中间两行是空的：这一次第一发请求没拿回列表（连不上，或者服务器回的是错误），列表页显示的是出错的提示。" +
   "所以「合计」是 App 等到失败用了多久，不是看见列表用了多久。";
 
 export const FAILED_AFTER_CACHE_HINT =
-  "中间两行是空的：这一次响应没有回来（列表页在缓存那份上面显示了连不上的提示）。" +
+  "中间两行是空的：这一次第一发请求没拿回列表（连不上，或者服务器回的是错误），列表页在缓存那份上面显示了出错的提示。" +
   "所以「合计」是先看见缓存那份用了多久，不是 App 等到失败用了多久。";
 
 export const WAITING_HINT =

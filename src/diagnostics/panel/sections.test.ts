@@ -4,7 +4,13 @@ import { STARTUP_STAGES, sampleView } from "../startupRecord";
 import type { StartupDisplay } from "../timeline";
 import { cookieWarmText, deviceLines, NO_DEVICE_HINT, supportedRates } from "./device";
 import { formatClock, formatDecimal, formatDuration, roundHalfUp } from "./format";
-import { COOKIE_WARM_FAILED, FAILED_RESPONSE_HINT, SERVER_CLOCK_HINT, WAITING_HINT } from "./hints";
+import {
+  COOKIE_WARM_FAILED,
+  FAILED_RESPONSE_HINT,
+  SERVER_CLOCK_ALONE_HINT,
+  SERVER_CLOCK_HINT,
+  WAITING_HINT,
+} from "./hints";
 import type { Line } from "./lines";
 import { behindProxy, networkBox, onVpn } from "./network";
 import { startupSection, VOIDED_HINT } from "./startup";
@@ -150,6 +156,23 @@ describe("start-up section", () => {
     ]);
     expect(hints(section.lines)).toContain(WAITING_HINT);
     expect(hints(section.lines)).not.toContain(FAILED_RESPONSE_HINT);
+  });
+
+  it("words the server's clock for the one row it has when the list's reply failed (a server that answered 500)", () => {
+    const offset = new Date(2024, 0, 1, 12, 0, 0).getTime() - 1200;
+    const failed = display(
+      { jsStart: 1000, storageReady: 1100, requestStart: 1200, listPainted: 1700 },
+      offset,
+    );
+    const section = startupSection(
+      { ...failed, extras: { ...failed.extras, requestFailedAtMs: 1690 } },
+      false,
+    );
+    expect(section.title).toBe("打开到列表页报错（上一次打开）");
+    expect(rows(section.lines).slice(5)).toEqual([["· 请求发出时服务器时钟约", "12:00:00"]]);
+    expect(hints(section.lines)).toContain(SERVER_CLOCK_ALONE_HINT);
+    expect(hints(section.lines)).not.toContain(SERVER_CLOCK_HINT);
+    expect(hints(section.lines)).toContain(FAILED_RESPONSE_HINT);
   });
 
   it("keeps the voided hint away when a record is shown", () => {

@@ -6,6 +6,7 @@ import {
   CACHED_FIRST_HINT,
   FAILED_AFTER_CACHE_HINT,
   FAILED_RESPONSE_HINT,
+  SERVER_CLOCK_ALONE_HINT,
   SERVER_CLOCK_HINT,
   STALL_HINT,
   STALL_LABEL,
@@ -94,7 +95,8 @@ export function startupSection(
   if (answered !== undefined) lines.push(row("· 服务器回这条响应时约", formatClock(answered)));
   if (!display && voided) lines.push(hint(VOIDED_HINT));
   lines.push(hint(STALL_HINT));
-  if (sent !== undefined) lines.push(hint(SERVER_CLOCK_HINT));
+  if (sent !== undefined)
+    lines.push(hint(answered === undefined ? SERVER_CLOCK_ALONE_HINT : SERVER_CLOCK_HINT));
   const told = outcomeHint(outcome, display);
   if (told) lines.push(hint(told));
   lines.push(hint(CACHED_FIRST_HINT));

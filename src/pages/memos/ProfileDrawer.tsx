@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from "react-native";
 import { makeCx, palette } from "../../app";
+import { textWrap } from "../../platform";
 import { DrawerIcon, type DrawerIconName } from "./ProfileDrawerIcons";
 import { avatarLetter } from "./useProfileDrawer";
 
@@ -49,7 +50,13 @@ const cx = makeCx({
   arrow: { fontSize: 18, color: palette.muted },
   danger: { color: palette.danger },
   foot: { marginTop: "auto", paddingHorizontal: 20, gap: 6 },
-  "foot-line": { fontSize: 12, lineHeight: 18, color: palette.muted },
+  "foot-line": {
+    fontSize: 12,
+    lineHeight: 18,
+    color: palette.muted,
+    ...textWrap.betweenWords,
+    ...textWrap.balanced,
+  },
 });
 
 export interface ProfileDrawerProps {
@@ -105,8 +112,12 @@ export function ProfileDrawer({
         <DrawerRow icon="update" label="检查更新" arrow onPress={onCheckUpdate} />
         <DrawerRow icon="logout" label="退出登录" arrow={false} danger onPress={onLogout} />
         <View style={cx("foot")}>
-          <Text style={cx("foot-line")}>{versionText}</Text>
-          <Text style={cx("foot-line")}>笔记跟着账号走；还没上传的草稿只留在本机。</Text>
+          <Text style={cx("foot-line")} textBreakStrategy="balanced">
+            {textWrap.wholeWords(versionText)}
+          </Text>
+          <Text style={cx("foot-line")} textBreakStrategy="balanced">
+            {textWrap.wholeWords("笔记跟着账号走；还没上传的草稿只留在本机。")}
+          </Text>
         </View>
       </View>
     </View>
