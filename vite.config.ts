@@ -69,11 +69,18 @@ export default defineConfig({
         // each script on a thread of its own, so it and the rest of the start path are compiled side by
         // side. Everything else the start loads is one file with the entry, not a file for each set of
         // later chunks that shares some of it: each file costs a reply's head (a kilobyte) on a first
-        // visit, and compresses alone.
+        // visit, and compresses alone. For the same reason the kit's views and texts, which the start
+        // path no longer holds but every other page draws with, are one file of their own rather than
+        // a file for each piece the pages happen to share.
         codeSplitting: {
           groups: [
-            { name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 1 },
-            { name: "start", tags: ["$initial"] },
+            { name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 3 },
+            { name: "start", tags: ["$initial"], priority: 2 },
+            {
+              name: "kit",
+              test: /node_modules[\\/](react-native-web[\\/]dist[\\/](exports[\\/](View|Text)|modules)|@babel)[\\/]/,
+              priority: 1,
+            },
           ],
         },
         // The browser compiles a function when it is first called, on the page's one thread, unless the
