@@ -7,7 +7,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from "react";
-import { StyleSheet, useWindowDimensions } from "react-native";
+import { StyleSheet } from "react-native";
 import { announcePage } from "./announcePage";
 import { subscribeAppState } from "./appState";
 import { coveredPage } from "./coveredPage";
@@ -24,6 +24,7 @@ import {
 } from "./pageStack";
 import { COLUMN_WIDTH, scaledStyles, useLengthScale } from "./scale";
 import type { PageEvents, PageHandle } from "./types";
+import { windowSize } from "./windowSize";
 
 const PageContext = createContext<PageEntry | undefined>(undefined);
 
@@ -110,7 +111,7 @@ export function PageStack(): ReactNode {
   useEffect(() => {
     if (topKey !== undefined) announcePage(topTitle);
   }, [topKey, topTitle]);
-  const wide = useWindowDimensions().width > COLUMN_WIDTH;
+  const wide = useSyncExternalStore(windowSize.subscribe, windowSize.width, windowSize.width) > COLUMN_WIDTH;
   // A new width draws every page again, each with its styles for that width.
   useLengthScale();
   return (

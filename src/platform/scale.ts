@@ -1,8 +1,9 @@
 // Lengths in the style sheets are units of a design width (375); the pages are drawn at the width of
 // their column, so every length is multiplied by column width / design width. Both editions report
-// the window's width through Dimensions, and tell of its changes (rotation, a resized browser window).
+// the window's width, and tell of its changes (rotation, a resized browser window).
 import { useSyncExternalStore } from "react";
-import { Dimensions, PixelRatio, StyleSheet } from "react-native";
+import { StyleSheet } from "react-native";
+import { windowSize } from "./windowSize";
 
 // The pages' column: the window's width, at most this wide (the web edition on a desktop).
 export const COLUMN_WIDTH = 480;
@@ -70,8 +71,11 @@ const OFFSETS = new Set(["shadowOffset", "textShadowOffset"]);
 // up to the same whole pixels at every drawing (a scroll position kept across a drawing stays put).
 const UNROUNDED = new Set(["fontSize", "letterSpacing"]);
 const round = (value: number) => Math.round(value * 100) / 100;
-const onPixels = (name: string, value: number) =>
-  UNROUNDED.has(name) ? round(value) : PixelRatio.roundToNearestPixel(value);
+const onWholePixels = (value: number) => {
+  const ratio = windowSize.pixelRatio();
+  return Math.round(value * ratio) / ratio;
+};
+const onPixels = (name: string, value: number) => (UNROUNDED.has(name) ? round(value) : onWholePixels(value));
 
 // A copy of `style` at `factor`; texts ("100%", "auto") and everything that is not a length stay.
 export function scaleStyle<S extends object>(style: S, factor: number): S {
@@ -110,7 +114,7 @@ let watching = false;
 function watch(): void {
   if (watching) return;
   watching = true;
-  Dimensions.addEventListener("change", ({ window }) => update(window.width));
+  windowSize.subscribe(() => update(windowSize.width()));
 }
 
 // The width the app's styles are written for; the app configuration declares it.
@@ -123,7 +127,7 @@ export function configureDesignWidth(width: number): void {
 export function lengthScale(): number {
   if (factor === undefined) {
     watch();
-    factor = factorFor(Dimensions.get("window").width);
+    factor = factorFor(windowSize.width());
   }
   return factor;
 }

@@ -81,6 +81,14 @@ export type HttpTransport = (url: string, request: HttpRequest) => Promise<HttpR
 // Applies the state changes made by `change` and draws them before returning.
 export type DrawNow = (change: () => void) => void;
 
+// The window's width in points, the device's pixels per point, and news of the window's changes
+// (rotation, a resized browser window).
+export interface WindowSize {
+  width(): number;
+  pixelRatio(): number;
+  subscribe(listener: () => void): () => void;
+}
+
 // Tells a screen reader which page came to the top (its title), as a sighted user sees the title bar change.
 export type AnnouncePage = (title: string) => void;
 
