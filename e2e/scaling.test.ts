@@ -115,4 +115,20 @@ describeBrowser("lengths scaled to the window's width", () => {
     expect(await title.inputValue()).toBe("转过来还在");
     await page.context().close();
   });
+
+  it("keeps the pages to a column of 480 in a wider window, and to the window once it narrows", async () => {
+    const page = await openList(1000);
+    // The column the pages are drawn in (framed by a border when the window is wider).
+    const frame = () =>
+      top(page).evaluate((element) => {
+        const box = element.parentElement!.getBoundingClientRect();
+        return { left: box.left, width: box.width };
+      });
+    expect(await frame()).toEqual({ left: 260, width: 480 });
+    expect((await placing(page)).fontSize).toBeCloseTo((16 * 480) / 375, 1);
+    await page.setViewportSize({ width: 400, height: 700 });
+    await expect.poll(frame).toEqual({ left: 0, width: 400 });
+    await expect.poll(async () => (await placing(page)).fontSize).toBeCloseTo((16 * 400) / 375, 1);
+    await page.context().close();
+  });
 });
