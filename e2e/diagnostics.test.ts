@@ -115,28 +115,8 @@ describeBrowser("the diagnostics card in a browser", () => {
   });
 
   it("shows this run's start, runs the three measurements, and after a reload shows the previous run", async () => {
-    const email = `diagnostics.${Date.now()}@example.com`;
-    const session = await callApi<{ token: string }>(server.url, "/api/v1/auth/register", {
-      method: "POST",
-      body: { email, password: "correct horse 1" },
-    });
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      locale: "zh-CN",
-      timezoneId: "Asia/Shanghai",
-    });
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto(server.url);
     // A start with a stored session, so that the run is measured (a run through the login page is not).
-    await writeStored(page, { "korvalo.token": session.data.token, "korvalo.email": email });
-    await page.reload();
-    await top(page).getByText("0 条笔记").waitFor();
-
-    await button(top(page), "我的").click();
-    await button(top(page), "设置").click();
-    await expect.poll(() => page.url()).toContain("#/pages/settings/settings");
+    const { context, page, problems } = await settingsOfNewAccount("diagnostics");
     const card = top(page);
     await card.getByText("打开到看见列表（本次打开）").waitFor();
     expect(await rowValue(card, "合计").textContent()).toMatch(/^\d+ ms$/);
