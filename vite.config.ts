@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./web/precompress.ts";
+import { inlineScriptMinifier, lightPreloadHelper } from "./web/startBytes.ts";
 
 // The app is written against React Native primitives; the web edition renders them with react-native-web.
 export const webResolve = {
@@ -55,6 +56,8 @@ export default defineConfig({
         buildPlugins: { vite: [{ name: "quiet-worker-build", config: () => ({ logLevel: "warn" }) }] },
       },
     }),
+    lightPreloadHelper(),
+    inlineScriptMinifier(),
     // After the worker, so that it has its copies too (and its list of files to keep has none of them).
     precompress(),
   ],
