@@ -4,6 +4,9 @@ import { textWrap } from "../../platform";
 import { DrawerIcon, type DrawerIconName } from "./ProfileDrawerIcons";
 import { avatarLetter } from "./useProfileDrawer";
 
+// The flows its rows start come with the drawer's code (the list page takes them from here).
+export { checkUpdateFlow, logoutFlow } from "./drawerFlows";
+
 const cx = makeCx({
   layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, zIndex: 10 },
   mask: {

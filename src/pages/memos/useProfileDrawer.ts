@@ -1,15 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import {
-  apiClient,
-  checkForUpdate,
-  confirmLogout,
-  megabytesText,
-  NO_ACCOUNT_MESSAGE,
-  openDownload,
-  reportFailure,
-} from "../../api";
-import { type AppVersion, onHardwareBack, readAppVersion, SETTINGS_PATH } from "../../app";
-import { holdBackPress, navigateTo, type PageHandle, showModal } from "../../platform";
+import { apiClient, NO_ACCOUNT_MESSAGE, reportFailure } from "../../api";
+import { type AppVersion, onHardwareBack, SETTINGS_PATH } from "../../app";
+import { holdBackPress, navigateTo, type PageHandle } from "../../platform";
 import { saveEmail, storageReady } from "../../storage";
 
 // What the drawer shares with the list page: its account e-mail (to read and fill in) and its error text.
@@ -104,52 +96,16 @@ export function useProfileDrawer(page: PageHandle, host: DrawerHost): ProfileDra
     openSettings();
   }, [setDrawer]);
 
+  // The flows' code comes with the drawer's, which is loaded once the drawer is open.
   const drawerCheckUpdate = useCallback(async (): Promise<void> => {
-    // The drawer stays open while the server is asked.
-    const outcome = await checkForUpdate();
-    setDrawer(false);
-    if (!page.isOpen()) return;
-    if (!outcome.ok) {
-      setError(outcome.message);
-      return;
-    }
-    const { info, newer } = outcome.data;
-    const installed = readAppVersion();
-    if (installed === undefined) {
-      await showModal({
-        title: "网页版不用更新",
-        content: info
-          ? `浏览器打开的这个地址永远是最新一版（${info.version}）。`
-          : "浏览器打开的这个地址永远是最新一版。",
-        showCancel: false,
-      });
-      return;
-    }
-    if (!newer) {
-      await showModal({
-        title: "已是最新",
-        content: info
-          ? `本机 ${installed.name}（${installed.code}），服务器最新 ${info.version}。`
-          : `本机 ${installed.name}（${installed.code}），服务器还没有发布过安装包。`,
-        showCancel: false,
-      });
-      return;
-    }
-    const answer = await showModal({
-      title: `发现新版本 ${info.version}`,
-      content: `${megabytesText(info.bytes)} MB，交给浏览器下载？`,
-      confirmText: "去下载",
-      cancelText: "先不",
-    });
-    if (!answer.confirm) return;
-    const opened = await openDownload(info.url);
-    if (!opened.ok) setError(opened.message);
+    const { checkUpdateFlow } = await import("./ProfileDrawer");
+    await checkUpdateFlow(page, setDrawer, setError);
   }, [page, setDrawer, setError]);
 
   const drawerLogout = useCallback(async (): Promise<void> => {
     setDrawer(false);
-    const outcome = await confirmLogout();
-    if (outcome.status === "failed") setError(outcome.message);
+    const { logoutFlow } = await import("./ProfileDrawer");
+    await logoutFlow(setError);
   }, [setDrawer, setError]);
 
   return { open, openDrawer, closeDrawer, drawerSettings, drawerCheckUpdate, drawerLogout };
