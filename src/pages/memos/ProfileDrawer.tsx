@@ -1,8 +1,8 @@
 import { Pressable, Text, View } from "react-native";
 import { makeCx, palette } from "../../app";
 import { textWrap } from "../../platform";
+import { avatarLetter } from "./avatarLetter";
 import { DrawerIcon, type DrawerIconName } from "./ProfileDrawerIcons";
-import { avatarLetter } from "./useProfileDrawer";
 
 // The flows its rows start come with the drawer's code (the list page takes them from here).
 export { checkUpdateFlow, logoutFlow } from "./drawerFlows";

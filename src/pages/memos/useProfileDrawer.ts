@@ -20,11 +20,7 @@ export interface ProfileDrawer {
   drawerLogout(): Promise<void>;
 }
 
-// The first character of the address, upper-cased; "?" while there is none.
-export function avatarLetter(email: string): string {
-  const first = Array.from(email)[0];
-  return first === undefined ? "?" : first.toUpperCase();
-}
+export { avatarLetter } from "./avatarLetter";
 
 export function versionText(version: AppVersion | undefined): string {
   return version === undefined
