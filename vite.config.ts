@@ -5,7 +5,12 @@ import { inlineScriptMinifier, lightPreloadHelper } from "./web/startBytes.ts";
 
 // The app is written against React Native primitives; the web edition renders them with react-native-web.
 export const webResolve = {
-  alias: [{ find: /^react-native$/, replacement: "react-native-web" }],
+  alias: [
+    { find: /^react-native$/, replacement: "react-native-web" },
+    // The kit asks for its style prefixer's CommonJS build, whose modules each carry a wrapper and
+    // interop code (1.6 KB gzip on the start path); the same versions' ES builds hold the same code.
+    { find: /^(inline-style-prefixer|css-in-js-utils)\/lib\/(.*)$/, replacement: "$1/es/$2" },
+  ],
   extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
 };
 
