@@ -5,7 +5,14 @@ import { runEntry } from "../src/app/entry";
 import { preloadPages } from "../src/app/registration";
 import { prepareRules } from "../src/contracts";
 import { waitForStore } from "../src/pages/memos/useMemoList";
-import { appRoot, connectNavigation, drawNow, initialUrl, startPageStack } from "../src/platform";
+import {
+  appRoot,
+  connectNavigation,
+  drawNow,
+  firstScreen,
+  initialUrl,
+  startPageStack,
+} from "../src/platform";
 import { registerShellWorker } from "./shellWorker";
 
 // How long the first drawing waits at most for the store's stored entries.
@@ -36,7 +43,9 @@ runEntry();
 connectNavigation();
 // The first page is opened in the drawing's own task: until then this task ends as soon as it can, so
 // that the store's answer, queued behind it, comes sooner.
+// The copy of the first screen index.html drew leaves in that task too, so no frame shows both or neither.
 drawOnceStored(() => {
+  firstScreen.takeOver();
   void startPageStack(startUrlFor(initialUrl()));
   appRoot.run(APP_NAME, document.getElementById("root"));
 });
