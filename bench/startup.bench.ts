@@ -286,7 +286,9 @@ async function main() {
     await first.getByText("50 条笔记").first().waitFor();
     // The list keeps its first screen once idle, for the next start to show before its code runs.
     await first
-      .waitForFunction(() => localStorage.getItem("korvalo.firstScreen") !== null, undefined, { timeout: 5000 })
+      .waitForFunction(() => localStorage.getItem("korvalo.firstScreen") !== null, undefined, {
+        timeout: 5000,
+      })
       .catch(() => console.log("the app kept no copy of its first screen"));
     const stored = await readAllStored(first);
     await first.close();
