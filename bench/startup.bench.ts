@@ -4,7 +4,8 @@
 // four times (Chromium's CPU throttling, a stand-in for a mid-range phone). The app's own segments
 // come from the timeline it stores for itself; the user's wait is measured from the navigation: to
 // the app's first line ("jsStart") and to the paint of the cached rows (the largest contentful paint
-// that shows a row or the cache notice). Beside the app, in the same browser and interleaved with its
+// that shows a row or the cache notice: index.html's copy of the list's first screen, where it drew one,
+// else the app's own drawing). Beside the app, in the same browser and interleaved with its
 // loads, the reference page (bench/reference: react and react-native-web drawing ten rows of the same
 // Chinese text) gives the floor that the framework, the browser and the fonts set on this machine. It
 // loads twice a round: plain, reading no store (its jsStart → storageReady is then its jsStart → the
@@ -65,7 +66,8 @@ function spread(values: number[]): string {
 // Navigation → the first paint showing cached rows (the largest contentful paints, as the browser
 // buffers them for a late observer), and the navigation's start on the epoch clock. A paint whose
 // element has left the page since (the cache notice, once the fresh list is in) has no text to
-// recognise; `drawnAt`, when the app stamped its rows as drawn, names it: the first such paint after it.
+// recognise; `drawnAt`, when the app stamped its rows as drawn, names it: the first such paint after it
+// (or after index.html drew its copy of the first screen, which the app's drawing replaces).
 async function navigationTimes(page: Page, drawnAt?: number) {
   return page.evaluate(async (drawn) => {
     const paints = await new Promise<{ at: number; text: string }[]>((resolve) => {
@@ -80,13 +82,15 @@ async function navigationTimes(page: Page, drawnAt?: number) {
       }).observe({ type: "largest-contentful-paint", buffered: true });
       setTimeout(() => resolve([]), 2000);
     });
-    // The epoch stamp in whole milliseconds, so a paint in the same millisecond counts.
-    const after = drawn === undefined ? undefined : drawn - performance.timeOrigin - 1;
+    // index.html's copy of the list's first screen, where it drew one: the first paint after it. Else
+    // the epoch stamp in whole milliseconds, so a paint in the same millisecond counts.
+    const copy = performance.getEntriesByName("firstScreen")[0]?.startTime;
+    const after = copy ?? (drawn === undefined ? undefined : drawn - performance.timeOrigin - 1);
     const rows = paints.find(
       (p) =>
         /笔记 \d|第 \d+ 条|上面是/.test(p.text) || (p.text === "" && after !== undefined && p.at >= after),
     );
-    return { origin: performance.timeOrigin, rowsPainted: rows?.at, paints };
+    return { origin: performance.timeOrigin, rowsPainted: rows?.at, copied: copy !== undefined, paints };
   }, drawnAt);
 }
 
@@ -160,7 +164,7 @@ async function openPage(context: BrowserContext, rate: number): Promise<Page> {
   return page;
 }
 
-type Load = { toJsStart: number; toRows: number; jsStartToStorageReady: number };
+type Load = { toJsStart: number; toRows: number; jsStartToStorageReady: number; copied?: boolean };
 
 // The reference page, plain (`withRead` false: its jsStart → storageReady is its jsStart → the first
 // turn of its thread after it, as it reads no store) or with the app's early read.
@@ -225,6 +229,7 @@ async function loadApp(
       toJsStart: sample!.at("jsStart")! - times.origin,
       toRows: times.rowsPainted,
       jsStartToStorageReady: segmentMs(sample, "jsStart", "storageReady") ?? Number.NaN,
+      copied: times.copied,
     },
   };
 }
@@ -279,6 +284,12 @@ async function main() {
     await first.locator("input[type=password]").fill(account.password);
     await first.getByRole("button", { name: "登录", exact: true }).click();
     await first.getByText("50 条笔记").first().waitFor();
+    // The list keeps its first screen once idle, for the next start to show before its code runs.
+    await first
+      .waitForFunction(() => localStorage.getItem("korvalo.firstScreen") !== null, undefined, {
+        timeout: 5000,
+      })
+      .catch(() => console.log("the app kept no copy of its first screen"));
     const stored = await readAllStored(first);
     await first.close();
 
@@ -361,6 +372,12 @@ async function main() {
       "storageReady is its jsStart → the first turn of its thread after it) and with the app's early read of the same stored entries.",
     );
     console.table(table);
+    for (const [rate, results] of byRate) {
+      const copied = results.app.filter((load) => load.copied).length;
+      console.log(
+        `×${rate}: ${copied} of ${results.app.length} loads showed the kept copy of the first screen first.`,
+      );
+    }
 
     // The goals, each beside its reference from this same run, as a Markdown table in the README's
     // own words, to read here and to copy as it is.

@@ -252,7 +252,9 @@ describeBrowser("nothing typed is lost", () => {
     await expect.poll(async () => contentOf(await storedDrafts(page), bing)).toBe("刚打完就刷新");
     await expect
       .poll(() =>
-        page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith("korvalo.")).length),
+        page.evaluate(
+          () => Object.keys(localStorage).filter((key) => key.startsWith("korvalo.journal.")).length,
+        ),
       )
       .toBe(0);
     await context.close();

@@ -80,3 +80,11 @@ export function PlainText({
     children,
   );
 }
+
+// The class list a plain view or a plain text (outside another text, not one line) drawn with this
+// style carries: the kept first screen finds the page's elements by it.
+export function plainClass(kind: "view" | "text", style: unknown): string | undefined {
+  return kind === "view"
+    ? resolve("view", viewBase, style as StyleProp<ViewStyle>).className
+    : resolve("block", textBases.block!, style as StyleProp<TextStyle>).className;
+}

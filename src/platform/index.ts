@@ -5,6 +5,7 @@ export type { DeviceFacts, DisplayMode, NetworkFacts } from "./deviceFacts";
 export { deviceLocale } from "./deviceLocale";
 export { dismissOpenDialog, showModal } from "./dialog";
 export { drawNow } from "./drawNow";
+export { firstScreen } from "./firstScreen";
 export { hostAdapters } from "./hostAdapters";
 export { connectNavigation, holdBackPress, initialUrl } from "./hostNavigation";
 export { fetchTransport } from "./http";

@@ -275,3 +275,23 @@ export interface StoreJournal {
   // answered function from then on (an empty list removes the record); failures go to `onFailure`.
   keep(unconfirmed: () => readonly StoreWrite[], onFailure: (failure: unknown) => void): () => void;
 }
+
+// The changes that make the kept first screen what the page's next first drawing shows, where that
+// differs from the page at rest. Styles are the page's own, as given to PlainView and PlainText.
+export interface FirstScreenEdit {
+  // The text of the plain text drawn with `style`.
+  setText(style: unknown, text: string): void;
+  // A plain text drawn with `style`, right after the plain view drawn with `after`.
+  addTextAfter(after: unknown, style: unknown, text: string): void;
+}
+
+// A copy of the page's first screen, shown by the web edition's page before the app's code has run.
+export interface FirstScreen {
+  // Once the page is idle and `ready()` still holds, keeps the screen as it is now (only if it changed);
+  // answers a function that gives up a keeping not yet done.
+  keep(ready: () => boolean, edit: (screen: FirstScreenEdit) => void): () => void;
+  // Forgets the copy: what it shows may no longer be shown.
+  clear(): void;
+  // The app's first drawing replaces the copy: called in the task that commits it.
+  takeOver(): void;
+}

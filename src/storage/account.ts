@@ -1,3 +1,4 @@
+import { firstScreen } from "../platform";
 import { storageAdapter } from "./adapter";
 import { signedIn } from "./draftCache";
 import { EMAIL_KEY, TOKEN_KEY } from "./keys";
@@ -6,7 +7,9 @@ export function readToken(): string | undefined {
   return storageAdapter.read(TOKEN_KEY);
 }
 
+// A new session or none: the list's first screen kept for the one before is not shown again.
 export function saveToken(token: string | undefined): void {
+  firstScreen.clear();
   storageAdapter.write(TOKEN_KEY, token);
 }
 

@@ -22,6 +22,7 @@ vi.mock("../platform", () => ({
   kv,
   storePeers: { announce() {}, listen: () => () => {} },
   storeJournal: { leftovers: () => ({ writes: [], drop() {} }), keep: () => () => {} },
+  firstScreen: { clear() {} },
 }));
 
 import { readEmail, readToken, saveEmail, saveToken, storageAdapter, storageReady } from "./index";

@@ -4,7 +4,7 @@ import { clearListCache, LIST_CACHE_KEY, readListCache, saveListCache } from "./
 import { memoryStore } from "./testing";
 
 // The caches are handed their store; the process-wide one over the platform is never touched here.
-vi.mock("../platform", () => ({ kv: {} }));
+vi.mock("../platform", () => ({ kv: {}, firstScreen: { clear() {} } }));
 
 const NOW = Date.UTC(2025, 0, 2, 3, 4, 5);
 

@@ -1,4 +1,5 @@
 import { checkMemoList, type Memo, type MemoList, normalizeEmail } from "../contracts";
+import { firstScreen } from "../platform";
 import { storageAdapter } from "./adapter";
 import type { KeyValueStore } from "./keyValueStore";
 
@@ -45,14 +46,15 @@ function storedMemo(memo: Memo): Memo {
   return { id, title, content, tags, pinned, createdAt, updatedAt };
 }
 
+// Answers the saved record's time, or undefined where nothing was saved.
 export function saveListCache(
   list: MemoList,
   email: string,
   store: KeyValueStore = storageAdapter,
   notice?: (text: string) => void,
-): void {
+): number | undefined {
   const owner = normalizeEmail(email);
-  if (owner === "") return;
+  if (owner === "") return undefined;
   const record: ListCacheRecord = {
     email: owner,
     atMs: Date.now(),
@@ -63,11 +65,14 @@ export function saveListCache(
     // The older record stays: a stale list beats none on the next start.
     const kb = Math.floor(text.length / 1024 + 0.5);
     notice?.(`列表太大（${kb} KB），本机缓存没存下，下次打开还是要等网络`);
-    return;
+    return undefined;
   }
   store.write(LIST_CACHE_KEY, text);
+  return record.atMs;
 }
 
+// The copy of the list's first screen goes with the list it shows.
 export function clearListCache(store: KeyValueStore = storageAdapter): void {
   store.write(LIST_CACHE_KEY, undefined);
+  firstScreen.clear();
 }

@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { useCallback, useEffect } from "react";
 import {
   Button,
   ErrorLine,
@@ -10,6 +10,7 @@ import {
 } from "../../app";
 import { formatStamp, type Memo } from "../../contracts";
 import {
+  firstScreen,
   lazyComponent,
   PlainText,
   PlainView,
@@ -18,7 +19,7 @@ import {
   usePageEvents,
   WindowedList,
 } from "../../platform";
-import { NEW_DRAFT_KEY } from "../../storage";
+import { LIST_CACHE_MAX_ITEMS, NEW_DRAFT_KEY, readEmail, readToken } from "../../storage";
 import { cx } from "./cx";
 import type { ProfileDrawerProps } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
@@ -52,11 +53,43 @@ function cacheTime(atMs: number): string {
   return formatStamp(new Date(atMs).toISOString());
 }
 
+// The cached copy's notice as the page shows it while it asks the server.
+function cacheNotice(time: string): string {
+  return `上面是 ${time} 那次的内容，正在问服务器要最新的…`;
+}
+
 export function Memos() {
   const list = useMemoList();
-  const drawer = useProfileDrawer(usePage(), list);
+  const page = usePage();
+  const drawer = useProfileDrawer(page, list);
   const storeFailing = useStoreFailing();
   usePageEvents({ onShow: () => void list.reload() });
+
+  // The first screen is kept as the page shows the rows the device's copy holds, at rest, for the next
+  // start to show before the app's code has run; it is changed into that start's first drawing, which
+  // shows the copy's count and time while it asks the server. Rows changed since the copy was saved
+  // (a pin, a removal) are not what the next start shows: the screen kept before stays.
+  const { saved, rows, loading, requesting, error, notice, accountEmail } = list;
+  const atRest =
+    saved !== undefined &&
+    saved.rows === rows &&
+    !loading &&
+    !requesting &&
+    error === "" &&
+    notice === "" &&
+    !drawer.open &&
+    !storeFailing;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the drafts change what the rows show, so the screen is kept again.
+  useEffect(() => {
+    if (!atRest || !saved) return;
+    return firstScreen.keep(
+      () => page.isTop() && readToken() !== undefined && (readEmail() ?? "") === accountEmail,
+      (screen) => {
+        screen.setText(cx("header-count"), `${Math.min(saved.rows.length, LIST_CACHE_MAX_ITEMS)} 条笔记`);
+        screen.addTextAfter(cx("header"), cx("notice"), cacheNotice(cacheTime(saved.atMs)));
+      },
+    );
+  }, [atRest, saved, page, accountEmail, list.drafts]);
 
   const draftCount = Object.keys(list.drafts).length;
   const newDraft = list.drafts[NEW_DRAFT_KEY];
@@ -89,7 +122,7 @@ export function Memos() {
 
       <StoreFailingNotice style={cx("store-notice")} />
       {cachedAt !== undefined && list.requesting && (
-        <PlainText style={cx("notice")}>{`上面是 ${cachedAt} 那次的内容，正在问服务器要最新的…`}</PlainText>
+        <PlainText style={cx("notice")}>{cacheNotice(cachedAt)}</PlainText>
       )}
       {list.notice !== "" && <PlainText style={cx("notice")}>{list.notice}</PlainText>}
       {list.error !== "" && (

@@ -32,6 +32,8 @@ export interface MemoList {
   notice: string;
   error: string;
   accountEmail: string;
+  // The rows the device's cached copy holds, as this page saved them from the server's reply, and when.
+  saved: SavedList | undefined;
   setError(text: string): void;
   setAccountEmail(text: string): void;
   reload(): Promise<void>;
@@ -39,6 +41,11 @@ export interface MemoList {
   create(): void;
   togglePinned(memo: Memo): Promise<void>;
   remove(memo: Memo): Promise<void>;
+}
+
+export interface SavedList {
+  rows: readonly Memo[];
+  atMs: number;
 }
 
 // The returned note takes the place of the row with its id; rows keep their order.
@@ -102,6 +109,7 @@ export function useMemoList(): MemoList {
   const [cacheAtMs, setCacheAtMs] = useState<number | undefined>(first?.cached.atMs);
   const [notice, setNotice] = useState("");
   const [accountEmail, setAccountEmail] = useState(first?.email ?? "");
+  const [saved, setSaved] = useState<SavedList | undefined>(undefined);
   // What the first drawing showed, until the first reload has looked again.
   const drawnFirst = useRef(first);
 
@@ -167,7 +175,8 @@ export function useMemoList(): MemoList {
       setDrafts(takeTable(cache));
       setCacheAtMs(undefined);
       listOwner.current = email;
-      saveListCache(list, email, storageAdapter, setNotice);
+      const savedAt = saveListCache(list, email, storageAdapter, setNotice);
+      setSaved(savedAt === undefined ? undefined : { rows: list.items, atMs: savedAt });
       setFresh(true);
     } catch (failure) {
       reportFailure(failure, setError);
@@ -236,6 +245,7 @@ export function useMemoList(): MemoList {
     notice,
     error,
     accountEmail,
+    saved,
     setError,
     setAccountEmail,
     reload,
