@@ -93,13 +93,18 @@ export function answerListAhead(server: Server, options: ListAheadOptions): void
   const { path, ctx, closing, answered } = options;
   const framework = server.listeners("request")[0] as Listener | undefined;
   if (!framework) throw new Error("the server has no request listener to answer ahead of");
-  const start = options.security.flat();
-  const caching = [API_CACHING[0].toLowerCase(), API_CACHING[1]];
-  const traceHeader = TRACE_HEADER.toLowerCase();
+  // The head's fields up to the trace id's value, the same for every reply: copied, not rebuilt.
+  const fixed: OutgoingHttpHeader[] = [
+    ...options.security.flat(),
+    API_CACHING[0].toLowerCase(),
+    API_CACHING[1],
+    TRACE_HEADER.toLowerCase(),
+  ];
 
   async function answer(request: IncomingMessage, response: ServerResponse, since: number) {
     const traceId = newTraceId();
-    const head: OutgoingHttpHeader[] = [...start, ...caching, traceHeader, traceId];
+    const head = fixed.slice();
+    head.push(traceId);
     let body: Buffer[];
     try {
       const caller = await ctx.authenticate({ raw: request });

@@ -1,13 +1,16 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 /** A new bearer token: 32 random bytes, base64url (43 characters). */
 export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
-/** What the database keeps instead of the token itself. */
+/**
+ * What the database keeps instead of the token itself. Every signed-in request hashes its token: the
+ * one-shot form makes no hash object (a native object for the GC to track) per request.
+ */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 /** The token of an "Authorization: Bearer …" header, or undefined. */
