@@ -170,6 +170,29 @@ describeBrowser("the first screen before the app has run", () => {
     }
   });
 
+  it("goes when the app's code cannot be loaded, rather than stand there unanswering", async () => {
+    const login = await account("unloaded", ["加载不了的笔记"]);
+    const context = await browser.newContext(CONTEXT);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await signIn(page, login, 1);
+      await expect.poll(() => keptCopy(page)).not.toBeNull();
+      await page.close();
+
+      const again = await context.newPage();
+      await again.route(START_FILE, (route) => route.abort());
+      await again.goto(server.url);
+      await again.waitForLoadState("load");
+      expect(await again.evaluate(() => document.getElementById("first-screen"))).toBeNull();
+      expect(await again.evaluate(() => document.getElementById("first-screen-rules"))).toBeNull();
+      // The copy itself stays for the next opening that can load the app.
+      expect(await keptCopy(again)).not.toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     ["from another build", (kept: string) => kept.replace(/"b":"[^"]*"/, '"b":"./assets/index-other.js"')],
     ["that is not JSON", (kept: string) => kept.slice(0, 40)],
