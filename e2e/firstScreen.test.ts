@@ -45,6 +45,26 @@ describeBrowser("the first screen before the app has run", () => {
 
   const keptCopy = (page: Page) => page.evaluate((key) => localStorage.getItem(key), KEY);
 
+  // An account with these notes signed in once in a new context, until the list has kept its copy;
+  // then run, with the signed-in page still open, and the context closed whatever happens.
+  async function withKeptCopy(
+    name: string,
+    titles: string[],
+    run: (context: BrowserContext, page: Page) => Promise<void>,
+  ) {
+    const login = await account(name, titles);
+    const context = await browser.newContext(CONTEXT);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await signIn(page, login, titles.length);
+      await expect.poll(() => keptCopy(page)).not.toBeNull();
+      await run(context, page);
+    } finally {
+      await context.close();
+    }
+  }
+
   // Opens the app with its start file held: answers the page as the inline scripts left it, and the
   // release of the held file.
   async function openHeld(context: BrowserContext) {
@@ -75,13 +95,7 @@ describeBrowser("the first screen before the app has run", () => {
   }
 
   it("shows the kept rows at once, and the app then replaces them with exactly one set", async () => {
-    const login = await account("shown", ["买菜清单", "周会纪要", "读书笔记"]);
-    const context = await browser.newContext(CONTEXT);
-    try {
-      const first = await context.newPage();
-      await first.goto(server.url);
-      await signIn(first, login, 3);
-      await expect.poll(() => keptCopy(first)).not.toBeNull();
+    await withKeptCopy("shown", ["买菜清单", "周会纪要", "读书笔记"], async (context, first) => {
       await first.close();
 
       // Every state #root goes through from here on, as the app changes it.
@@ -124,9 +138,7 @@ describeBrowser("the first screen before the app has run", () => {
       // The app's controls work: the copy's were inert.
       await button(topPage(page), "我的").click();
       await page.getByRole("dialog", { name: "我的" }).waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("is gone after signing out, and another account never sees the first one's rows", async () => {
@@ -171,13 +183,7 @@ describeBrowser("the first screen before the app has run", () => {
   });
 
   it("goes when the app's code cannot be loaded, rather than stand there unanswering", async () => {
-    const login = await account("unloaded", ["加载不了的笔记"]);
-    const context = await browser.newContext(CONTEXT);
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await signIn(page, login, 1);
-      await expect.poll(() => keptCopy(page)).not.toBeNull();
+    await withKeptCopy("unloaded", ["加载不了的笔记"], async (context, page) => {
       await page.close();
 
       const again = await context.newPage();
@@ -188,9 +194,7 @@ describeBrowser("the first screen before the app has run", () => {
       expect(await again.evaluate(() => document.getElementById("first-screen-rules"))).toBeNull();
       // The copy itself stays for the next opening that can load the app.
       expect(await keptCopy(again)).not.toBeNull();
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it.each([
@@ -199,13 +203,7 @@ describeBrowser("the first screen before the app has run", () => {
     ["with an element it does not draw", (kept: string) => kept.replace(/"t":\["div"/, '"t":["script"')],
     ["with a rule the browser refuses", (kept: string) => kept.replace(/"r":\[/, '"r":["}",')],
   ])("ignores and removes a copy %s, and the app starts as before", async (_case, spoil) => {
-    const login = await account("spoilt", ["完好的笔记"]);
-    const context = await browser.newContext(CONTEXT);
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await signIn(page, login, 1);
-      await expect.poll(() => keptCopy(page)).not.toBeNull();
+    await withKeptCopy("spoilt", ["完好的笔记"], async (context, page) => {
       const spoilt = spoil((await keptCopy(page)) ?? "");
       await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [KEY, spoilt]);
       await page.close();
@@ -216,8 +214,6 @@ describeBrowser("the first screen before the app has run", () => {
       expect(await keptCopy(again)).toBeNull();
       release();
       await topPage(again).getByText("完好的笔记", { exact: true }).waitFor();
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
