@@ -3,7 +3,7 @@
 // one the app has let go of, and a copy this page cannot draw leaves the start as it was.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { button, callApi, readStored, topPage } from "./support/app";
+import { button, callApi, holdRequests, readStored, topPage } from "./support/app";
 import { describeBrowser, korvaloForFile } from "./support/browser";
 import type { Korvalo } from "./support/server";
 
@@ -69,14 +69,7 @@ describeBrowser("the first screen before the app has run", () => {
   // release of the held file.
   async function openHeld(context: BrowserContext) {
     const page = await context.newPage();
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(START_FILE, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, START_FILE);
     await page.goto(server.url, { waitUntil: "commit" });
     await page.waitForFunction(
       () => document.getElementById("root") !== null && document.readyState !== "loading",

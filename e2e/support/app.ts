@@ -87,7 +87,7 @@ export async function callApi<T>(
 }
 
 // Holds every request to `url` until the returned release is called; they then go on to the server.
-export async function holdRequests(page: Page, url: string): Promise<() => void> {
+export async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
