@@ -1,7 +1,10 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./web/precompress.ts";
 import { inlineScriptMinifier, lightPreloadHelper } from "./web/startBytes.ts";
+
+const web = (name: string) => fileURLToPath(new URL(`./web/${name}`, import.meta.url));
 
 // The app is written against React Native primitives; the web edition renders them with react-native-web.
 export const webResolve = {
@@ -10,6 +13,11 @@ export const webResolve = {
     // The kit asks for its style prefixer's CommonJS build, whose modules each carry a wrapper and
     // interop code (1.6 KB gzip on the start path); the same versions' ES builds hold the same code.
     { find: /^(inline-style-prefixer|css-in-js-utils)\/lib\/(.*)$/, replacement: "$1/es/$2" },
+    // Babel's object spread helper brings four more helpers for what the build's browsers do natively.
+    { find: /^@babel\/runtime\/helpers\/objectSpread2$/, replacement: web("objectSpread.ts") },
+    // The prefixer's data, as the kit's prefixer module names it (no other module in the build does):
+    // the kit's is for browsers a decade older than the ones this build targets.
+    { find: /^\.\/static$/, replacement: web("kitPrefixData.ts") },
   ],
   extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
 };

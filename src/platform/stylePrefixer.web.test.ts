@@ -1,16 +1,74 @@
 import { createRequire } from "node:module";
-// The kit's prefixer as the web edition resolves it: over the ES builds of its packages.
+import { StyleSheet } from "react-native";
+// The kit's style expansion, which hands the prefixer its declarations.
+// @ts-expect-error: the kit ships no types for its internal modules.
+import createReactDOMStyle from "react-native-web/dist/exports/StyleSheet/compiler/createReactDOMStyle";
+// The kit's prefixer as the web edition resolves it: over the ES builds of its packages, with the
+// web build's own data for the browsers it targets.
 // @ts-expect-error: the kit ships no types for its internal modules.
 import prefixStyles from "react-native-web/dist/modules/prefixStyles";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { Sheet } from "../app/classNames";
 
-// The same prefixer from the kit's CommonJS build, over the CommonJS builds it names.
+// Every page sheet the app's modules build their class lists from.
+const pageSheets = vi.hoisted(() => [] as unknown[]);
+vi.mock(import("../app/classNames"), async (importOriginal) => {
+  const real = await importOriginal();
+  return {
+    ...real,
+    makeCx: (sheet?: Sheet) => {
+      pageSheets.push(sheet);
+      return real.makeCx(sheet);
+    },
+  };
+});
+
+// The same prefixer from the kit's CommonJS build, over the CommonJS builds it names, with the kit's
+// own data: what the web edition prefixed with before.
 const require = createRequire(import.meta.url);
 const kitCjs = (name: string) => require(`react-native-web/dist/cjs/modules/prefixStyles/${name}.js`);
-const libPrefix = kitCjs("index") as (style: Record<string, unknown>) => Record<string, unknown>;
+type Style = Record<string, unknown>;
+const libPrefix = kitCjs("index") as (style: Style) => Style;
 const staticData = kitCjs("static") as { prefixMap: Record<string, string[]> };
 
-const esPrefix = prefixStyles as unknown as (style: Record<string, unknown>) => Record<string, unknown>;
+const esPrefix = prefixStyles as unknown as (style: Style) => Style;
+
+// What the kit's own data gives, less what the build's browsers do not need: the -webkit-/-moz-
+// twins of logical margins, paddings and borders, -webkit-sticky, and the twins of a transition,
+// whose unprefixed value becomes the one the kit wrote for its -webkit- twin (a value that names a
+// prefixed form already stays as written, as the kit's data leaves it).
+function lessDroppedTwins(input: Style, kitOutput: Style) {
+  const out = { ...kitOutput };
+  for (const key of Object.keys(out)) {
+    if (!(key in input) && /^(Webkit|Moz)(Margin|Padding|Border)(Before|After|Start|End)/.test(key))
+      delete out[key];
+  }
+  if (input.position === "sticky") out.position = "sticky";
+  for (const property of ["transition", "transitionProperty"]) {
+    const value = input[property];
+    if (typeof value !== "string") continue;
+    const twin = property[0]!.toUpperCase() + property.slice(1);
+    if (!/-webkit-|-moz-|-ms-/.test(value) && !(`Webkit${twin}` in input))
+      out[property] = kitOutput[`Webkit${twin}`];
+    for (const prefix of ["Webkit", "Moz"])
+      if (!(`${prefix}${twin}` in input)) delete out[`${prefix}${twin}`];
+  }
+  // Only Firefox reads these, and it knows every name of the table unprefixed.
+  for (const property of ["MozTransition", "MozTransitionProperty"])
+    if (property in input) out[property] = input[property];
+  return out;
+}
+
+const differences = (styles: Style[]) =>
+  styles
+    .map((style) => ({
+      style,
+      ours: esPrefix(structuredClone(style)),
+      expected: lessDroppedTwins(style, libPrefix(structuredClone(style))),
+    }))
+    .filter(({ ours, expected }) => JSON.stringify(sorted(ours)) !== JSON.stringify(sorted(expected)));
+const sorted = (style: Style) =>
+  Object.fromEntries(Object.entries(style).sort(([a], [b]) => (a < b ? -1 : 1)));
 
 const sizes = ["min-content", "max-content", "fill-available", "fit-content", "contain-floats", "50%", 10];
 const styles: Record<string, unknown>[] = [
@@ -45,27 +103,94 @@ const styles: Record<string, unknown>[] = [
   { transitionProperty: "opacity, filter, backdrop-filter" },
   { transitionProperty: "opacity" },
   { WebkitTransition: "filter 1s" },
+  { WebkitTransitionProperty: "mask-size, opacity" },
+  { MozTransition: "user-select 1s" },
+  { transition: "-webkit-mask-size 1s, opacity 2s" },
+  { transition: "opacity 1s cubic-bezier(0.1, 0.7, 1, 0.1), backdrop-filter 2s" },
+  { transition: "" },
   { transitionDuration: "1s", transitionTimingFunction: "ease" },
   { userSelect: "none", cursor: "pointer", touchAction: "manipulation", display: "flex" },
   { display: ["flex", "grid"], userSelect: ["none", "text"] },
   {},
 ];
 
-describe("the kit's style prefixer over the ES builds", () => {
-  it("prefixes every style as the CommonJS builds do", () => {
-    const differing = styles
-      .map((style) => ({
-        style,
-        es: esPrefix(structuredClone(style)),
-        lib: libPrefix(structuredClone(style)),
-      }))
-      .filter(({ es, lib }) => JSON.stringify(es) !== JSON.stringify(lib));
-    expect(differing).toEqual([]);
-    // The table did its work: the comparison is not between two prefixers that do nothing.
-    expect(esPrefix({ userSelect: "none" })).toEqual({
-      WebkitUserSelect: "none",
-      MozUserSelect: "none",
-      userSelect: "none",
-    });
+describe("the kit's style prefixer over the ES builds, for the build's browsers", () => {
+  it("prefixes every style as the kit's data does, less the twins those browsers do not need", () => {
+    expect(differences(styles)).toEqual([]);
+  });
+
+  it.each([
+    // Still prefixed: the table, the intrinsic sizes, cross-fade() and image-set().
+    [{ userSelect: "none" }, { WebkitUserSelect: "none", MozUserSelect: "none", userSelect: "none" }],
+    [{ width: "fit-content" }, { width: ["-webkit-fit-content", "-moz-fit-content", "fit-content"] }],
+    [
+      { backgroundImage: "image-set(url(a.png) 1x)" },
+      { backgroundImage: ["-webkit-image-set(url(a.png) 1x)", "image-set(url(a.png) 1x)"] },
+    ],
+    [
+      { backgroundImage: "cross-fade(url(a.png), url(b.png))" },
+      {
+        backgroundImage: ["-webkit-cross-fade(url(a.png), url(b.png))", "cross-fade(url(a.png), url(b.png))"],
+      },
+    ],
+    // A name Chrome or Safari know only prefixed keeps its -webkit- form inside a transition, found
+    // as the kit's plugin finds it (a name inside another gives a copy too: a repeat, or a name no
+    // browser knows, which it passes over).
+    [
+      { transition: "mask-size 1s, opacity 2s" },
+      { transition: "-webkit-mask-size 1s,-webkit-mask-size 1s,mask-size 1s, opacity 2s" },
+    ],
+    [
+      { transitionProperty: "backdrop-filter" },
+      { transitionProperty: "-webkit-backdrop-filter,backdrop--webkit-filter,backdrop-filter" },
+    ],
+    // No longer prefixed.
+    [{ transitionProperty: "opacity" }, { transitionProperty: "opacity" }],
+    [
+      { marginInlineStart: "4px", paddingBlockEnd: "2px" },
+      { marginInlineStart: "4px", paddingBlockEnd: "2px" },
+    ],
+    [{ position: "sticky" }, { position: "sticky" }],
+  ])("%j → %j", (style, expected) => {
+    expect(esPrefix(structuredClone(style))).toEqual(expected);
+  });
+
+  it("gives every declaration of the app's and the kit's own styles what the kit's data gave, less the twins", async () => {
+    // Every module of the app, so that each builds its styles: the kit's compiled rules (over its
+    // CommonJS build here, which still prefixes with its own data) and the pages' sheets.
+    const modules = import.meta.glob([
+      "../**/*.{ts,tsx}",
+      "!../**/*.test.{ts,tsx}",
+      "!../**/*.native.{ts,tsx}",
+      "!../**/*.d.ts",
+      "!../testing/**",
+      "!./specs/**",
+    ]);
+    for (const load of Object.values(modules)) await load();
+    expect(pageSheets.length).toBeGreaterThan(5);
+    const declarations = new Map<string, Style>();
+    const add = (style: Style) => {
+      for (const [property, value] of Object.entries(style)) {
+        if (value !== undefined) declarations.set(JSON.stringify([property, value]), { [property]: value });
+      }
+    };
+    for (const sheet of pageSheets) {
+      for (const entry of Object.values(sheet as Sheet)) add(createReactDOMStyle({ ...entry }));
+    }
+    const text = (StyleSheet as unknown as { getSheet(): { textContent: string } }).getSheet().textContent;
+    for (const [, body] of text.matchAll(/\{([^{}]*)\}/g)) {
+      for (const declaration of body!.split(";")) {
+        const colon = declaration.indexOf(":");
+        const name = declaration.slice(0, colon).trim();
+        if (colon < 1 || name.startsWith("-")) continue;
+        add({
+          [name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())]: declaration
+            .slice(colon + 1)
+            .trim(),
+        });
+      }
+    }
+    expect(declarations.size).toBeGreaterThan(100);
+    expect(differences([...declarations.values()])).toEqual([]);
   });
 });
