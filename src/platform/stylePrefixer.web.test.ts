@@ -10,6 +10,14 @@ import prefixStyles from "react-native-web/dist/modules/prefixStyles";
 import { describe, expect, it, vi } from "vitest";
 import type { Sheet } from "../app/classNames";
 
+// caniuse's data, read as its own package reads it.
+const caniuse = createRequire(import.meta.url)("caniuse-lite") as {
+  features: Record<string, unknown>;
+  feature(packed: unknown): { stats: Record<string, Record<string, string>> };
+};
+// The oldest version of each browser the build targets (caniuse's names; Safari on iOS too).
+const TARGETS = { chrome: 107, edge: 107, firefox: 104, safari: 16, ios_saf: 16 };
+
 // Every page sheet the app's modules build their class lists from.
 const pageSheets = vi.hoisted(() => [] as unknown[]);
 vi.mock(import("../app/classNames"), async (importOriginal) => {
@@ -33,29 +41,57 @@ const staticData = kitCjs("static") as { prefixMap: Record<string, string[]> };
 
 const esPrefix = prefixStyles as unknown as (style: Style) => Style;
 
-// What the kit's own data gives, less what the build's browsers do not need: the -webkit-/-moz-
-// twins of logical margins, paddings and borders, -webkit-sticky, and the twins of a transition,
-// whose unprefixed value becomes the one the kit wrote for its -webkit- twin (a value that names a
-// prefixed form already stays as written, as the kit's data leaves it).
+// The kit's table's entries the web build leaves out, each with caniuse's feature that shows every
+// targeted browser reads the property unprefixed (or, for CSS regions, that none reads it at all).
+const droppedEntries: [string[], string, "unprefixed" | "nowhere"][] = [
+  [["appearance"], "css-appearance", "unprefixed"],
+  [["filter"], "css-filters", "unprefixed"],
+  [["fontKerning"], "font-kerning", "unprefixed"],
+  [["tabSize"], "css3-tabsize", "unprefixed"],
+  [["textOrientation"], "css-text-orientation", "unprefixed"],
+  [["textDecorationColor"], "mdn-text-decoration-color", "unprefixed"],
+  [["textDecorationLine"], "mdn-text-decoration-line", "unprefixed"],
+  [["textDecorationStyle"], "mdn-text-decoration-style", "unprefixed"],
+  [
+    ["textEmphasis", "textEmphasisPosition", "textEmphasisStyle", "textEmphasisColor"],
+    "text-emphasis",
+    "unprefixed",
+  ],
+  [["flowInto", "flowFrom", "regionFragment"], "css-regions", "nowhere"],
+];
+// And for the plugins it leaves out.
+const droppedPlugins: [string, string][] = [
+  ["logical", "css-logical-props"],
+  ["position", "css-sticky"],
+  ["transition", "css-transitions"],
+];
+const capital = (name: string) => name[0]!.toUpperCase() + name.slice(1);
+const droppedTwins = new Set(
+  droppedEntries.flatMap(([properties]) =>
+    properties.flatMap((property) =>
+      staticData.prefixMap[property]!.map((prefix) => prefix + capital(property)),
+    ),
+  ),
+);
+
+// What the kit's own data gives, less what the build's browsers do not need: the twins of the
+// entries left out, the -webkit-/-moz- twins of logical margins, paddings and borders,
+// -webkit-sticky, and a transition's twins and the prefixed names written into its value.
 function lessDroppedTwins(input: Style, kitOutput: Style) {
   const out = { ...kitOutput };
   for (const key of Object.keys(out)) {
-    if (!(key in input) && /^(Webkit|Moz)(Margin|Padding|Border)(Before|After|Start|End)/.test(key))
+    if (key in input) continue;
+    if (droppedTwins.has(key) || /^(Webkit|Moz)(Margin|Padding|Border)(Before|After|Start|End)/.test(key))
       delete out[key];
   }
   if (input.position === "sticky") out.position = "sticky";
   for (const property of ["transition", "transitionProperty"]) {
-    const value = input[property];
-    if (typeof value !== "string") continue;
-    const twin = property[0]!.toUpperCase() + property.slice(1);
-    if (!/-webkit-|-moz-|-ms-/.test(value) && !(`Webkit${twin}` in input))
-      out[property] = kitOutput[`Webkit${twin}`];
-    for (const prefix of ["Webkit", "Moz"])
-      if (!(`${prefix}${twin}` in input)) delete out[`${prefix}${twin}`];
+    for (const prefix of ["", "Webkit", "Moz"]) {
+      const name = prefix ? prefix + capital(property) : property;
+      if (name in input) out[name] = input[name];
+      else if (typeof input[property] === "string") delete out[name];
+    }
   }
-  // Only Firefox reads these, and it knows every name of the table unprefixed.
-  for (const property of ["MozTransition", "MozTransitionProperty"])
-    if (property in input) out[property] = input[property];
   return out;
 }
 
@@ -115,6 +151,21 @@ const styles: Record<string, unknown>[] = [
 ];
 
 describe("the kit's style prefixer over the ES builds, for the build's browsers", () => {
+  it.each([
+    ...droppedEntries.map(([properties, feature, how]) => [properties.join(", "), feature, how] as const),
+    ...droppedPlugins.map(([plugin, feature]) => [`the ${plugin} plugin`, feature, "unprefixed"] as const),
+  ])("%s: caniuse's %s says every targeted browser reads it %s", (_what, feature, how) => {
+    const stats = caniuse.feature(caniuse.features[feature]).stats;
+    const verdicts = Object.entries(TARGETS).flatMap(([browser, oldest]) =>
+      Object.entries(stats[browser]!)
+        .filter(([version]) => Number.parseFloat(version) >= oldest)
+        .map(([version, support]) => `${browser} ${version}: ${support}`),
+    );
+    expect(verdicts.length).toBeGreaterThan(20);
+    const wrong = how === "unprefixed" ? /^(?!y\b)|\bx\b/ : /^(?!n\b)/;
+    expect(verdicts.filter((verdict) => wrong.test(verdict.slice(verdict.indexOf(": ") + 2)))).toEqual([]);
+  });
+
   it("prefixes every style as the kit's data does, less the twins those browsers do not need", () => {
     expect(differences(styles)).toEqual([]);
   });
@@ -133,18 +184,16 @@ describe("the kit's style prefixer over the ES builds, for the build's browsers"
         backgroundImage: ["-webkit-cross-fade(url(a.png), url(b.png))", "cross-fade(url(a.png), url(b.png))"],
       },
     ],
-    // A name Chrome or Safari know only prefixed keeps its -webkit- form inside a transition, found
-    // as the kit's plugin finds it (a name inside another gives a copy too: a repeat, or a name no
-    // browser knows, which it passes over).
     [
-      { transition: "mask-size 1s, opacity 2s" },
-      { transition: "-webkit-mask-size 1s,-webkit-mask-size 1s,mask-size 1s, opacity 2s" },
+      { columnGap: "4px", hyphens: "auto" },
+      { WebkitColumnGap: "4px", columnGap: "4px", WebkitHyphens: "auto", hyphens: "auto" },
     ],
+    // No longer prefixed: every targeted browser reads these as they are.
+    [{ transition: "filter 1s, opacity 2s" }, { transition: "filter 1s, opacity 2s" }],
     [
-      { transitionProperty: "backdrop-filter" },
-      { transitionProperty: "-webkit-backdrop-filter,backdrop--webkit-filter,backdrop-filter" },
+      { filter: "blur(2px)", appearance: "none" },
+      { filter: "blur(2px)", appearance: "none" },
     ],
-    // No longer prefixed.
     [{ transitionProperty: "opacity" }, { transitionProperty: "opacity" }],
     [
       { marginInlineStart: "4px", paddingBlockEnd: "2px" },
@@ -192,5 +241,19 @@ describe("the kit's style prefixer over the ES builds, for the build's browsers"
     }
     expect(declarations.size).toBeGreaterThan(100);
     expect(differences([...declarations.values()])).toEqual([]);
+    // No transition names a property of the kit's table: the prefixed names the kit's transition
+    // plugin wrote into such a value are all that it did beyond what these browsers do themselves.
+    const hyphenated = Object.keys(staticData.prefixMap).map((name) =>
+      name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+    );
+    const naming = [...declarations.values()].filter((style) =>
+      Object.entries(style).some(
+        ([property, value]) =>
+          /^(Webkit|Moz)?[tT]ransition(Property)?$/.test(property) &&
+          hyphenated.some((name) => String(value).includes(name)),
+      ),
+    );
+    expect(naming).toEqual([]);
+    expect([...declarations.values()].some((style) => "transitionDuration" in style)).toBe(true);
   });
 });
