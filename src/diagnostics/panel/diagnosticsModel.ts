@@ -5,7 +5,8 @@ import { probeNetworkFacts, readDeviceFacts } from "../../app";
 import type { DeviceFacts, NetworkFacts } from "../../platform";
 import { probeTargetOfApi, readApiBase } from "../../storage";
 import { type FrameSummary, sampleFrames } from "../frames";
-import { readStartupForDisplay, type StartupDisplay, subscribeStartup } from "../timeline";
+import { readStartupForDisplay } from "../startupDisplay";
+import { type StartupDisplay, subscribeStartup } from "../timeline";
 import { nominalRate } from "./frameVerdict";
 import { PROBE_RAISED } from "./hints";
 
