@@ -11,7 +11,7 @@ import type { Memo } from "../src/contracts";
 const stubPlatform = `export async function resolve(specifier, context, next) {
   if (specifier === "../platform" && context.parentURL?.includes("/src/storage/")) {
     return {
-      url: "data:text/javascript,export const kv = {}; export const storeJournal = undefined; export const storePeers = undefined;",
+      url: "data:text/javascript,export const kv = {}; export const storeJournal = undefined; export const storePeers = undefined; export const firstScreen = { keep: () => () => {}, clear() {}, takeOver() {} };",
       shortCircuit: true,
     };
   }
