@@ -44,4 +44,4 @@ export {
 export { Button, type ButtonProps, ErrorLine, TappableText } from "./controls";
 export { NOT_LOADED_MESSAGE } from "./notLoaded";
 export { pageClass, palette, sharedSheet } from "./sharedSheet";
-export { IN_MEMORY_ONLY, STORE_FAILING_NOTICE, StoreFailingNotice, useStoreFailing } from "./storeNotice";
+export { IN_MEMORY_ONLY, StoreFailingNotice, useStoreFailing } from "./storeNotice";
