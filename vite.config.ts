@@ -89,7 +89,7 @@ export default defineConfig({
             { name: "start", tags: ["$initial"], priority: 2 },
             {
               name: "kit",
-              test: /node_modules[\\/](react-native-web[\\/]dist[\\/](exports[\\/](View|Text)|modules)|@babel)[\\/]|src[\\/](api[\\/](update|logout)\.ts|platform[\\/](DialogPanel\.tsx|openInBrowser\.web\.ts)|app[\\/]failingNotice\.tsx)$/,
+              test: /node_modules[\\/](react-native-web[\\/]dist[\\/](exports[\\/](View|Text)|modules)|@babel)[\\/]|src[\\/](api[\\/](update|logout)\.ts|platform[\\/](DialogPanel\.tsx|openInBrowser\.web\.ts|hostServices\.ts)|app[\\/]failingNotice\.tsx)$/,
               priority: 1,
             },
           ],
