@@ -303,7 +303,6 @@ describeBrowser("Korvalo in a browser", () => {
       serviceWorkers: "block",
     });
     const page = await context.newPage();
-    const release = await holdRequests(page, /\/assets\/DialogPanel-[^/]*\.js$/);
     await page.goto(server.url);
     await signIn(page, newAccount(), "注册并登录");
     await top(page).getByText("还没有笔记，点下面「＋ 新建」写第一条。").waitFor();
@@ -312,6 +311,8 @@ describeBrowser("Korvalo in a browser", () => {
       token: await stored(page, "korvalo.token"),
       body: { title: "周末买菜", content: "西红柿" },
     });
+    // The dialog's box comes with the later pages' shared code, which the list's start does not need.
+    const release = await holdRequests(page, /\/assets\/kit-[^/]*\.js$/);
     await page.reload();
     await top(page).getByText("周末买菜").waitFor();
 
