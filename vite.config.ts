@@ -87,15 +87,17 @@ export default defineConfig({
         // later chunks that shares some of it: each file costs a reply's head (a kilobyte) on a first
         // visit, and compresses alone. For the same reason the kit's views and texts, which the start
         // path no longer holds but every other page draws with, are one file of their own rather than
-        // a file for each piece the pages happen to share; so is the app's update check, which only the
-        // drawer and the settings page use.
+        // a file for each piece the pages happen to share; so are the app's own small later parts (the
+        // update check and the signing out, which only the drawer and the settings page use, the
+        // dialog's box, the failing store's notice and the opening of a web address), which load with it
+        // once the start is over.
         codeSplitting: {
           groups: [
             { name: "react-dom", test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 3 },
             { name: "start", tags: ["$initial"], priority: 2 },
             {
               name: "kit",
-              test: /node_modules[\\/](react-native-web[\\/]dist[\\/](exports[\\/](View|Text)|modules)|@babel)[\\/]|src[\\/]api[\\/]update\.ts$/,
+              test: /node_modules[\\/](react-native-web[\\/]dist[\\/](exports[\\/](View|Text)|modules)|@babel)[\\/]|src[\\/](api[\\/](update|logout)\.ts|platform[\\/](DialogPanel\.tsx|openInBrowser\.web\.ts|hostServices\.ts)|app[\\/]failingNotice\.tsx)$/,
               priority: 1,
             },
           ],

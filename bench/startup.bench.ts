@@ -26,14 +26,8 @@ import { callApi, readStored } from "../e2e/support/app";
 import { launchBrowser } from "../e2e/support/browser";
 import { startKorvalo } from "../e2e/support/server";
 // The record's own module: the diagnostics index would pull in the browser-only store.
-import {
-  decodeStartupRecord,
-  STARTUP_KEY,
-  type StartupSample,
-  type StartupStage,
-  sampleOfRecord,
-  segmentMs,
-} from "../src/diagnostics/startupRecord";
+import { decodeStartupRecord, sampleOfRecord, segmentMs } from "../src/diagnostics/startupHistory";
+import { STARTUP_KEY, type StartupSample, type StartupStage } from "../src/diagnostics/startupRecord";
 import { serveReference } from "./reference/serve";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 15);

@@ -294,4 +294,45 @@ describeBrowser("Korvalo in a browser", () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     await context.close();
   });
+
+  it("opens a dialog asked for before its code has arrived as soon as it does, with nothing lost", async () => {
+    const context = await browser.newContext({
+      viewport: PHONE,
+      locale: "zh-CN",
+      timezoneId: "Asia/Shanghai",
+      serviceWorkers: "block",
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await signIn(page, newAccount(), "注册并登录");
+    await top(page).getByText("还没有笔记，点下面「＋ 新建」写第一条。").waitFor();
+    await api(server.url, "/api/v1/memos", {
+      method: "POST",
+      token: await stored(page, "korvalo.token"),
+      body: { title: "周末买菜", content: "西红柿" },
+    });
+    // The dialog's box comes with the later pages' shared code, which the list's start does not need.
+    const release = await holdRequests(page, /\/assets\/kit-[^/]*\.js$/);
+    await page.reload();
+    await top(page).getByText("周末买菜").waitFor();
+
+    // Asked while the code is held back: nothing is drawn, and the back button closes the unseen
+    // dialog without a choice, so the note stays and so does the page.
+    await button(top(page), "删除").click();
+    await page.waitForTimeout(300);
+    expect(await dialog(page).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain("#/pages/memos/memos");
+    await button(top(page), "删除").click();
+    release();
+    await dialog(page).getByText("删除这条笔记？").waitFor();
+    await button(dialog(page), "取消").click();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await top(page).getByText("周末买菜").waitFor();
+
+    await button(top(page), "删除").click();
+    await button(dialog(page), "删除").click();
+    await expect.poll(() => top(page).getByText("周末买菜").count()).toBe(0);
+    await context.close();
+  });
 });

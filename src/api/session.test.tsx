@@ -22,13 +22,8 @@ import {
 } from "../testing/notesServer";
 import { pressEscape, renderApp } from "../testing/renderApp";
 import { ApiError } from "./errors";
-import {
-  apiClient,
-  confirmLogout,
-  handleAuthError,
-  handOverClockOffset,
-  type LogoutOutcome,
-} from "./session";
+import { confirmLogout, type LogoutOutcome } from "./logout";
+import { apiClient, handleAuthError, handOverClockOffset } from "./session";
 
 const LOGOUT = "/api/v1/auth/logout";
 const DAY_MS = 24 * 60 * 60 * 1000;

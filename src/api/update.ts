@@ -1,7 +1,8 @@
 // The release check: the server describes its newest release, the installed version decides whether it
 // is newer, and the download goes to the system's browser. Nothing is downloaded here.
 import type { AppRelease } from "../contracts";
-import { type Outcome, openExternal, readAppVersion } from "../platform";
+import { type Outcome, readAppVersion } from "../platform";
+import { openExternal } from "../platform/hostServices";
 import { readApiBase } from "../storage";
 import { ApiError, describeError } from "./errors";
 import { apiClient } from "./session";

@@ -7,10 +7,7 @@ export {
   type DeviceProbe,
   type Outcome,
   onHardwareBack,
-  openExternal,
-  probeNetworkFacts,
   readAppVersion,
-  readDeviceFacts,
   registerAppVersion,
   registerDeviceProbe,
   registerHardwareBack,
@@ -41,7 +38,7 @@ export {
   SETTINGS_PATH,
   startUrlFor,
 } from "./config";
-export { Box, Button, type ButtonProps, Card, ErrorLine, Hint, Row, TappableText } from "./controls";
+export { Button, type ButtonProps, ErrorLine, TappableText } from "./controls";
 export { NOT_LOADED_MESSAGE } from "./notLoaded";
 export { pageClass, palette, sharedSheet } from "./sharedSheet";
-export { IN_MEMORY_ONLY, STORE_FAILING_NOTICE, StoreFailingNotice, useStoreFailing } from "./storeNotice";
+export { IN_MEMORY_ONLY, StoreFailingNotice, useStoreFailing } from "./storeNotice";

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NOT_A_WEB_ADDRESS_MESSAGE, POPUP_BLOCKED_MESSAGE } from "../platform/hostAdapters.web";
-import { openExternal, resetRegistries } from "../platform/registries";
+import { openExternal } from "../platform/hostServices";
+import { NOT_A_WEB_ADDRESS_MESSAGE, POPUP_BLOCKED_MESSAGE } from "../platform/openInBrowser.web";
+import { resetRegistries } from "../platform/registries";
 import { wireHost } from "./hostWiring";
 
 afterEach(() => {

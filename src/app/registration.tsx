@@ -17,6 +17,7 @@ import { App } from "./App";
 import { APP_NAME, buildAppConfig, PAGES, publishAppConfig } from "./config";
 import { PageNotLoaded } from "./notLoaded";
 import { palette } from "./sharedSheet";
+import { preloadStoreNotice } from "./storeNotice";
 
 // A page whose code does not arrive says so: the browser keeps the failed fetch until the app is
 // loaded again, so the page would otherwise stay blank however often it is opened.
@@ -35,13 +36,15 @@ const COMPONENTS: Readonly<Record<string, PageDefinition["component"]>> = {
   ...Object.fromEntries(Object.entries(LAZY_PAGES).map(([route, page]) => [route, page.component])),
 };
 
-// Loads the code of every page, of the dialog and of the list's drawer, so that opening one draws it at
-// once; the web edition calls this once the start is over, tests before they render.
+// Loads the code of every page, of the dialog, of the list's drawer and of the failing store's notice,
+// so that opening one draws it at once; the web edition calls this once the start is over, tests before
+// they render.
 export async function preloadPages(): Promise<void> {
   await Promise.all([
     ...Object.values(LAZY_PAGES).map((page) => page.preload()),
     preloadDialogBox(),
     preloadProfileDrawer(),
+    preloadStoreNotice(),
   ]);
 }
 

@@ -6,7 +6,7 @@ import { kv } from "../platform";
 import { createDraftCache, storageAdapter, storageReady } from "../storage";
 import { registerAccount, signIn, testServerForFile } from "../testing/notesServer";
 import { renderApp } from "../testing/renderApp";
-import { STORE_FAILING_NOTICE } from "./storeNotice";
+import { STORE_FAILING_NOTICE } from "./failingNotice";
 
 const server = testServerForFile();
 

@@ -2,30 +2,11 @@
 // lives in memory alone, and a reload or a closed app loses it. The store logs each failure itself.
 import { useSyncExternalStore } from "react";
 import type { StyleProp, TextStyle } from "react-native";
-import { PlainText } from "../platform";
+import { lazyComponent } from "../platform";
 import { storageAdapter } from "../storage";
-import { makeCx } from "./classNames";
-import { palette } from "./sharedSheet";
-
-export const STORE_FAILING_NOTICE =
-  "本机存储出错了：草稿和登录状态现在只在内存里，刷新页面或退出应用就会丢；存储恢复后会自动补存。";
 
 // Where a draft is shown as kept on this device ("只在本地", "本地已存"), while it is not.
 export const IN_MEMORY_ONLY = "只在内存";
-
-const cx = makeCx({
-  notice: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: palette.warningBorder,
-    backgroundColor: palette.warningSurface,
-    color: palette.warning,
-    fontSize: 13,
-    lineHeight: 19,
-  },
-});
 
 const subscribe = (listener: () => void) => storageAdapter.onFailingChange?.(listener) ?? (() => {});
 const failingNow = () => storageAdapter.isFailing?.() ?? false;
@@ -35,12 +16,13 @@ export function useStoreFailing(): boolean {
   return useSyncExternalStore(subscribe, failingNow);
 }
 
+// The notice itself loads with the pages once the start is over, or when the store fails first (its
+// code then comes from the service worker's copy, or the network, a moment after the page).
+const notice = lazyComponent(() => import("./failingNotice").then((m) => m.FailingNotice));
+export const preloadStoreNotice = notice.preload;
+
 // Drawn only while the store is failing.
 export function StoreFailingNotice({ style }: { style?: StyleProp<TextStyle> }) {
   if (!useStoreFailing()) return null;
-  return (
-    <PlainText role="alert" style={[cx("notice"), style]}>
-      {STORE_FAILING_NOTICE}
-    </PlainText>
-  );
+  return <notice.component style={style} />;
 }

@@ -5,7 +5,7 @@ export { isUtcDateTime, parseIsoDateTime } from "./dateTime";
 export type { CreateMemoData, CreateMemoInput, Memo, MemoList, UpdateMemoInput } from "./memo";
 export { checkMemo, checkMemoList } from "./memoCheck";
 export type { Draft, StampOptions } from "./memoText";
-export { draftOf, emptyDraft, formatStamp, isDirty, setStampLocale, snippet } from "./memoText";
+export { formatStamp, setStampLocale, snippet } from "./memoText";
 export { EDITOR_PATH, LOGIN_PATH, MEMOS_PATH, SETTINGS_PATH } from "./pages";
 export type { AppRelease } from "./release";
 export { cutUnits, oneLine } from "./shownText";

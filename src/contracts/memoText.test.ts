@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Draft, draftOf, emptyDraft, formatStamp, isDirty, type Memo, setStampLocale, snippet } from ".";
+import { type Draft, formatStamp, type Memo, setStampLocale, snippet } from ".";
+import { draftOf, emptyDraft, isDirty } from "./draft";
 
 const memo: Memo = {
   id: "9f1c2b3a-4d5e-4f60-8a7b-1c2d3e4f5a6b",

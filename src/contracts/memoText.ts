@@ -1,5 +1,4 @@
 import { parseIsoDateTime } from "./dateTime";
-import type { Memo } from "./memo";
 import { cutUnits } from "./shownText";
 import { collapseWhiteSpace, trimWhiteSpace } from "./whitespace";
 
@@ -9,23 +8,6 @@ export interface Draft {
   id: string | null;
   title: string;
   content: string;
-}
-
-export function draftOf(memo: Memo): Draft {
-  return { id: memo.id, title: memo.title, content: memo.content };
-}
-
-export function emptyDraft(): Draft {
-  return { id: null, title: "", content: "" };
-}
-
-// The title is compared trimmed because the server never keeps surrounding white space of a
-// title worth uploading; bodies are compared exactly.
-export function isDirty(draft: Draft, memo: Memo | null | undefined): boolean {
-  const title = trimWhiteSpace(draft.title);
-  if (draft.id === null) return title !== "" || draft.content !== "";
-  if (!memo) return true;
-  return title !== memo.title || draft.content !== memo.content;
 }
 
 const SNIPPET_UNITS = 60;

@@ -1,12 +1,10 @@
 export { type FrameSummary, sampleFrames, summarize } from "./frames";
 export {
-  roundEndedWithoutResponse,
   STARTUP_KEY,
   STARTUP_STAGES,
   type StartupExtras,
   type StartupSample,
   type StartupStage,
-  segmentMs,
 } from "./startupRecord";
 export {
   createStartupTimeline,
@@ -15,8 +13,6 @@ export {
   initStartupTimeline,
   isStartupVoided,
   markStartup,
-  readStartupForDisplay,
-  readStartupHistory,
   recordClockOffset,
   type StartupDisplay,
   type StartupStoreReader,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { roundEndedWithoutResponse, type StartupStage, sampleView, segmentMs } from "./startupRecord";
+import { roundEndedWithoutResponse, segmentMs } from "./startupHistory";
+import { type StartupStage, sampleView } from "./startupRecord";
 
 // Stage values in order: jsStart, storageReady, requestStart, firstResponse, listPainted, listFresh.
 const sample = (...values: number[]) => sampleView((i) => values[i] ?? 0);

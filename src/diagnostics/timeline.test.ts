@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PersistentStore } from "../platform/types";
-import { roundEndedWithoutResponse, segmentMs } from "./startupRecord";
+import { roundEndedWithoutResponse, segmentMs } from "./startupHistory";
 
 // The process-wide store, real, over an in-memory device store (no platform binding needed here).
 vi.mock("../storage", async () => {
@@ -26,7 +26,7 @@ const STAGES = [
   "listFresh",
 ] as const;
 
-type Timeline = typeof import("./timeline");
+type Timeline = typeof import("./timeline") & typeof import("./startupDisplay");
 type Storage = typeof import("../storage");
 
 let tl: Timeline;
@@ -35,7 +35,7 @@ let storage: Storage;
 // A fresh process: new module state, timeline created at T0.
 async function freshProcess(): Promise<void> {
   vi.resetModules();
-  tl = await import("./timeline");
+  tl = { ...(await import("./timeline")), ...(await import("./startupDisplay")) };
   storage = await import("../storage");
   storage.storageAdapter.write(KEY, undefined);
   tl.initStartupTimeline();

@@ -1,7 +1,6 @@
 // The process-wide start-up timeline: stamps taken by the entry, the list page and the client's reply hook.
 import { storageAdapter } from "../storage";
 import {
-  decodeStartupRecord,
   emptyExtras,
   encodeStartupRecord,
   isStartupStage,
@@ -10,7 +9,6 @@ import {
   type StartupExtras,
   type StartupSample,
   type StartupStage,
-  sampleOfRecord,
   sampleView,
   stageIndex,
 } from "./startupRecord";
@@ -76,7 +74,7 @@ export function resetStartupTimeline(): void {
 }
 
 // Lazy so that code running without the entry (tests, tools) still gets a timeline.
-function timeline(): StartupTimeline {
+export function timeline(): StartupTimeline {
   live ??= createStartupTimeline();
   return live;
 }
@@ -85,7 +83,7 @@ function stageOf(t: StartupTimeline, stage: StartupStage): number {
   return t.stages[stageIndex(stage)] ?? 0;
 }
 
-function stageValue(stage: StartupStage): number {
+export function stageValue(stage: StartupStage): number {
   return stageOf(timeline(), stage);
 }
 
@@ -111,7 +109,7 @@ export function voidStartup(): void {
 }
 
 // The first list request is out and nothing has answered it yet.
-function waitingForList(t: StartupTimeline): boolean {
+export function waitingForList(t: StartupTimeline): boolean {
   return !t.voided && t.watches > 0 && stageOf(t, "firstResponse") === 0;
 }
 
@@ -125,26 +123,6 @@ export function currentStartup(): StartupSample {
 
 export function currentExtras(): StartupExtras {
   return { ...timeline().extras };
-}
-
-export function readStartupHistory(store: StartupStoreReader = storageAdapter): StartupSample | undefined {
-  if (stageValue("listPainted") !== 0) return currentStartup();
-  return sampleOfRecord(decodeStartupRecord(store.read(STARTUP_KEY)));
-}
-
-// This run once it has painted its list, or while its first list request is out (a run still waiting
-// is this run's story, not the previous one's); before that the previous run as it stored itself.
-export function readStartupForDisplay(
-  store: StartupStoreReader = storageAdapter,
-): StartupDisplay | undefined {
-  const waiting = waitingForList(timeline());
-  if (stageValue("listPainted") !== 0 || waiting) {
-    return { sample: currentStartup(), extras: currentExtras(), source: "本次打开", waiting };
-  }
-  const record = decodeStartupRecord(store.read(STARTUP_KEY));
-  const sample = sampleOfRecord(record);
-  if (!sample || !record) return undefined;
-  return { sample, extras: { ...record.extras }, source: "上一次打开", waiting: false };
 }
 
 // Server clock minus device clock, from the replies that arrive before the first list reply is stamped.

@@ -23,7 +23,7 @@ describe("a dialog whose code cannot arrive", () => {
         cancelText: "丢弃",
       });
     });
-    expect(screen.getByRole("dialog", { name: "有未上传的内容" })).toBeTruthy();
+    expect(await screen.findByRole("dialog", { name: "有未上传的内容" })).toBeTruthy();
     expect(screen.getByText("上传后再返回？")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByText(label)));
     await expect(answer).resolves.toEqual({ confirm, cancel: !confirm });

@@ -13,10 +13,10 @@ async function open(options: Parameters<typeof showModal>[0]): Promise<{ answer:
 }
 
 describe("the first dialog of a run", () => {
-  it("is drawn before its code has loaded, keeps its buttons when the code arrives, and is answered", async () => {
+  it("is drawn before the Modal's code has loaded, keeps its buttons when that code arrives, and is answered", async () => {
     render(<DialogHost />);
     const { answer } = await open({ title: "删除这条笔记？", confirmText: "删除", cancelText: "取消" });
-    const confirm = screen.getByText("删除");
+    const confirm = await screen.findByText("删除");
     await act(() => preloadDialogBox());
     fireEvent.click(confirm);
     await expect(answer).resolves.toEqual({ confirm: true, cancel: false });

@@ -1,32 +1,13 @@
 // The web edition: no installed package and no native module; the browser's back button stands in for
-// the hardware one, and web addresses open in a new tab.
+// the hardware one, and web addresses open in a new tab (`openInBrowser`).
 import { subscribeBrowserBack } from "./browserBack";
 import type { HostAdapters } from "./types";
-
-export const POPUP_BLOCKED_MESSAGE = "浏览器拦住了新窗口，请允许弹出窗口后再试";
-
-export const NOT_A_WEB_ADDRESS_MESSAGE = "这个地址不是网页地址，浏览器打不开";
-
-export async function openInBrowser(url: string): Promise<void> {
-  // The address comes from the server; a "javascript:" or "data:" one would run inside the app's own
-  // origin (next to the stored session), so only web addresses go to the browser.
-  let protocol: string;
-  try {
-    protocol = new URL(url, location.href).protocol;
-  } catch {
-    throw new Error(NOT_A_WEB_ADDRESS_MESSAGE);
-  }
-  if (protocol !== "http:" && protocol !== "https:") throw new Error(NOT_A_WEB_ADDRESS_MESSAGE);
-  // "noopener" as a window feature makes every browser answer null, opened or not, so a blocked popup
-  // could not be told apart; cutting the opener link by hand keeps the same protection.
-  const opened = window.open(url, "_blank");
-  if (!opened) throw new Error(POPUP_BLOCKED_MESSAGE);
-  opened.opener = null;
-}
 
 export const hostAdapters = {
   subscribeBack: subscribeBrowserBack,
   deviceProbe: () => undefined,
-  openUrl: openInBrowser,
+  // Only the update's download opens an address, from pages that bring this code with them; the tap's
+  // permission to open a window outlasts the import of a module already there.
+  openUrl: (url) => import("./openInBrowser.web").then((m) => m.openInBrowser(url)),
   installedVersion: () => undefined,
 } satisfies HostAdapters;

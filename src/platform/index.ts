@@ -27,13 +27,9 @@ export { kv } from "./persistentStore";
 export {
   type AppVersion,
   buildNumberOf,
-  NO_OPENER_MESSAGE,
   type Outcome,
   onHardwareBack,
-  openExternal,
-  probeNetworkFacts,
   readAppVersion,
-  readDeviceFacts,
   registerAppVersion,
   registerDeviceProbe,
   registerHardwareBack,

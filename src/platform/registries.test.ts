@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
+import { NO_OPENER_MESSAGE, openExternal, probeNetworkFacts, readDeviceFacts } from "./hostServices";
 import {
   buildNumberOf,
-  NO_OPENER_MESSAGE,
   onHardwareBack,
-  openExternal,
-  probeNetworkFacts,
   readAppVersion,
-  readDeviceFacts,
   registerAppVersion,
   registerDeviceProbe,
   registerHardwareBack,

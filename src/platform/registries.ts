@@ -2,7 +2,6 @@
 // so the same pages run on a host that supplies nothing (the web edition).
 // They sit beside the host contract, below the API layer, which asks them for the installed version
 // and the system's browser.
-import type { DeviceFacts, NetworkFacts } from "./deviceFacts";
 import type { BackHandler, BackSubscriber, DeviceProbe, Unsubscribe, UrlOpener } from "./types";
 
 export interface AppVersion {
@@ -30,37 +29,12 @@ export function registerDeviceProbe(probe: DeviceProbe | undefined): void {
   deviceProbe = probe;
 }
 
-export async function readDeviceFacts(): Promise<DeviceFacts | undefined> {
-  if (!deviceProbe) return undefined;
-  return deviceProbe.read();
-}
-
-export async function probeNetworkFacts(
-  host: string,
-  port = 443,
-  tls = true,
-): Promise<NetworkFacts | undefined> {
-  if (!deviceProbe) return undefined;
-  return deviceProbe.probeNetwork(host, port, tls);
-}
+// What was registered, for the services that answer through it (`hostServices`).
+export const registeredProbe = () => deviceProbe;
+export const registeredOpener = () => urlOpener;
 
 export function registerOpenExternal(opener: UrlOpener): void {
   urlOpener = opener;
-}
-
-export const NO_OPENER_MESSAGE = "这一端没有可用的打开方式，请手动复制地址";
-
-export async function openExternal(url: string): Promise<Outcome> {
-  if (!urlOpener) return { ok: false, message: NO_OPENER_MESSAGE };
-  try {
-    await urlOpener(url);
-    return { ok: true };
-  } catch (error) {
-    // Native modules reject with plain objects too; anything with a message keeps it.
-    const carried = (error as { message?: unknown } | null)?.message;
-    const message = typeof carried === "string" && carried !== "" ? carried : String(error);
-    return { ok: false, message };
-  }
 }
 
 export function registerAppVersion(version: AppVersion | undefined): void {

@@ -2,7 +2,8 @@
 // the three measurements with their results.
 import { useSyncExternalStore } from "react";
 import { Text, View } from "react-native";
-import { Box, Button, ErrorLine, Hint, makeCx, palette, Row } from "../../app";
+import { Button, ErrorLine, makeCx, palette } from "../../app";
+import { Box, Hint, Row } from "../../app/sections";
 import { isStartupVoided } from "../timeline";
 import { deviceLines } from "./device";
 import type { DiagnosticsModel } from "./diagnosticsModel";

@@ -1,11 +1,12 @@
 // The panel's state and its operations: the two reads of the page start and the three measurements.
 // Kept outside React so that answers arriving late work on the newest state.
 import { apiClient, describeError, handleAuthError } from "../../api";
-import { probeNetworkFacts, readDeviceFacts } from "../../app";
 import type { DeviceFacts, NetworkFacts } from "../../platform";
+import { probeNetworkFacts, readDeviceFacts } from "../../platform/hostServices";
 import { probeTargetOfApi, readApiBase } from "../../storage";
 import { type FrameSummary, sampleFrames } from "../frames";
-import { readStartupForDisplay, type StartupDisplay, subscribeStartup } from "../timeline";
+import { readStartupForDisplay } from "../startupDisplay";
+import { type StartupDisplay, subscribeStartup } from "../timeline";
 import { nominalRate } from "./frameVerdict";
 import { PROBE_RAISED } from "./hints";
 

@@ -1,5 +1,6 @@
 // Section B: the start-up timeline of this run or the previous one, with the server's clock beside it.
-import { roundEndedWithoutResponse, type StartupStage, segmentMs } from "../startupRecord";
+import { roundEndedWithoutResponse, segmentMs } from "../startupHistory";
+import type { StartupStage } from "../startupRecord";
 import type { StartupDisplay } from "../timeline";
 import { formatClock, formatDuration } from "./format";
 import {

@@ -1,6 +1,7 @@
 import { apiClient, reportFailure } from "../../api";
 import { IN_MEMORY_ONLY } from "../../app";
-import { type Draft, draftOf, emptyDraft, isDirty, type Memo, trimWhiteSpace } from "../../contracts";
+import { type Draft, type Memo, trimWhiteSpace } from "../../contracts";
+import { draftOf, emptyDraft, isDirty } from "../../contracts/draft";
 import { closePage, type PageHandle, showModal } from "../../platform";
 import {
   corruptDraftsText,

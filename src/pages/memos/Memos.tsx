@@ -25,7 +25,7 @@ import type { ProfileDrawerProps } from "./ProfileDrawer";
 import { MemoRow, NewNoteRow } from "./rows";
 import { LEAST_ROW_HEIGHT } from "./sheet";
 import { useMemoList } from "./useMemoList";
-import { avatarLetter, useProfileDrawer, versionText } from "./useProfileDrawer";
+import { avatarLetter, useProfileDrawer } from "./useProfileDrawer";
 
 // Where the drawer's code did not arrive, the tap still opens something: what happened, over the
 // page, closed by a tap like the drawer's mask.
@@ -160,7 +160,7 @@ export function Memos() {
       {drawer.open && (
         <profileDrawer.component
           email={list.accountEmail}
-          versionText={versionText(readAppVersion())}
+          version={readAppVersion()}
           onClose={drawer.closeDrawer}
           onOpenSettings={drawer.drawerSettings}
           onCheckUpdate={() => void drawer.drawerCheckUpdate()}

@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from "react-native";
-import { makeCx, palette } from "../../app";
+import { type AppVersion, makeCx, palette } from "../../app";
 import { textWrap } from "../../platform";
 import { avatarLetter } from "./avatarLetter";
 import { DrawerIcon, type DrawerIconName } from "./ProfileDrawerIcons";
@@ -62,9 +62,17 @@ const cx = makeCx({
   },
 });
 
+// Worded here, with the drawer's code, rather than on the list page that opens it.
+export function versionText(version: AppVersion | undefined): string {
+  return version === undefined
+    ? "网页版 · 打开这个地址就是最新一版"
+    : `Korvalo ${version.name}（${version.code}）`;
+}
+
 export interface ProfileDrawerProps {
   email: string;
-  versionText: string;
+  // The installed build; none on the web.
+  version: AppVersion | undefined;
   onClose(): void;
   onOpenSettings(): void;
   onCheckUpdate(): void;
@@ -90,7 +98,7 @@ function DrawerRow(props: {
 // The panel along the left edge over a dimming mask; a tap on the mask closes it.
 export function ProfileDrawer({
   email,
-  versionText,
+  version,
   onClose,
   onOpenSettings,
   onCheckUpdate,
@@ -116,7 +124,7 @@ export function ProfileDrawer({
         <DrawerRow icon="logout" label="退出登录" arrow={false} danger onPress={onLogout} />
         <View style={cx("foot")}>
           <Text style={cx("foot-line")} textBreakStrategy="balanced">
-            {textWrap.wholeWords(versionText)}
+            {textWrap.wholeWords(versionText(version))}
           </Text>
           <Text style={cx("foot-line")} textBreakStrategy="balanced">
             {textWrap.wholeWords("笔记跟着账号走；还没上传的草稿只留在本机。")}

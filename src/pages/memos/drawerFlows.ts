@@ -1,5 +1,6 @@
 // The drawer's flows that ask the server, loaded with the drawer's code: only an open drawer runs them.
-import { checkForUpdate, confirmLogout, megabytesText, openDownload } from "../../api";
+import { checkForUpdate, megabytesText, openDownload } from "../../api";
+import { confirmLogout } from "../../api/logout";
 import { readAppVersion } from "../../app";
 import { type PageHandle, showModal } from "../../platform";
 

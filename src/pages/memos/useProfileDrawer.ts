@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { apiClient, NO_ACCOUNT_MESSAGE, reportFailure } from "../../api";
-import { type AppVersion, onHardwareBack, SETTINGS_PATH } from "../../app";
+import { onHardwareBack, SETTINGS_PATH } from "../../app";
 import { holdBackPress, navigateTo, type PageHandle } from "../../platform";
 import { saveEmail, storageReady } from "../../storage";
 
@@ -21,12 +21,6 @@ export interface ProfileDrawer {
 }
 
 export { avatarLetter } from "./avatarLetter";
-
-export function versionText(version: AppVersion | undefined): string {
-  return version === undefined
-    ? "网页版 · 打开这个地址就是最新一版"
-    : `Korvalo ${version.name}（${version.code}）`;
-}
 
 export function openSettings(): void {
   void navigateTo(SETTINGS_PATH);

@@ -1,18 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { ScrollView, Text, View } from "react-native";
 import { megabytesText } from "../../api";
-import {
-  Box,
-  Button,
-  Card,
-  ErrorLine,
-  Hint,
-  makeCx,
-  pageClass,
-  palette,
-  Row,
-  readAppVersion,
-} from "../../app";
+import { Button, ErrorLine, makeCx, pageClass, palette, readAppVersion } from "../../app";
+import { Box, Card, Hint, Row } from "../../app/sections";
 import type { AppRelease } from "../../contracts";
 import { DiagnosticsPanel, useDiagnostics } from "../../diagnostics/panel";
 import { usePage } from "../../platform";

@@ -1,11 +1,5 @@
-import {
-  apiClient,
-  checkForUpdate,
-  confirmLogout,
-  NO_ACCOUNT_MESSAGE,
-  openDownload,
-  reportFailure,
-} from "../../api";
+import { apiClient, checkForUpdate, NO_ACCOUNT_MESSAGE, openDownload, reportFailure } from "../../api";
+import { confirmLogout } from "../../api/logout";
 import { LOGIN_PATH } from "../../app";
 import type { AppRelease } from "../../contracts";
 import { closePage, type PageHandle, redirectTo, showModal } from "../../platform";
