@@ -5,9 +5,9 @@ import { useLengthScale } from "./scale";
 
 type Drawing = ComponentType<{ dialog: OpenDialog }>;
 
-// The dialog's code is off the start path, in two chunks: its box over the pages, and the kit's Modal
-// around that box. Both load once the start is over, or when the first dialog opens, whichever comes
-// first. A dialog that opens before the box has arrived is drawn as soon as it does (the back button
+// The dialog's code is off the start path: its box over the pages, which comes with the later pages'
+// shared file, and the kit's Modal around that box, a file of its own. Both load once the start is
+// over, or when the first dialog opens, whichever comes first. A dialog that opens before the box has arrived is drawn as soon as it does (the back button
 // closes it meanwhile without a choice); one that opens before the Modal is there covers the pages
 // with the box alone, which is also how every dialog is drawn when the Modal's code cannot arrive.
 const coveringDialog = lazyComponent(() => import("./DialogPanel").then((m) => m.CoveringDialog));
