@@ -13,12 +13,12 @@ export default function objectSpread2(target: object, ...sources: unknown[]) {
       Object.defineProperties(target, Object.getOwnPropertyDescriptors(source));
       return;
     }
-    // Own keys come strings (indices first) then symbols, the order Object.keys and
-    // Object.getOwnPropertySymbols give them in one after the other.
     const from = Object(source);
-    for (const key of Reflect.ownKeys(from).filter(
-      (key) => Object.getOwnPropertyDescriptor(from, key)!.enumerable,
-    )) {
+    const keys: PropertyKey[] = Object.keys(from);
+    for (const symbol of Object.getOwnPropertySymbols(from)) {
+      if (Object.prototype.propertyIsEnumerable.call(from, symbol)) keys.push(symbol);
+    }
+    for (const key of keys) {
       const value = (source as Record<PropertyKey, unknown>)[key];
       if (key in target)
         Object.defineProperty(target, key, { value, enumerable: true, configurable: true, writable: true });
