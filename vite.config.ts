@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./web/precompress.ts";
 import { inlineScriptMinifier, lightPreloadHelper } from "./web/startBytes.ts";
@@ -15,12 +15,23 @@ export const webResolve = {
     { find: /^(inline-style-prefixer|css-in-js-utils)\/lib\/(.*)$/, replacement: "$1/es/$2" },
     // Babel's object spread helper brings four more helpers for what the build's browsers do natively.
     { find: /^@babel\/runtime\/helpers\/objectSpread2$/, replacement: web("objectSpread.ts") },
-    // The prefixer's data, as the kit's prefixer module names it (no other module in the build does):
-    // the kit's is for browsers a decade older than the ones this build targets.
-    { find: /^\.\/static$/, replacement: web("kitPrefixData.ts") },
   ],
   extensions: [".web.tsx", ".web.ts", ".tsx", ".ts", ".mjs", ".js", ".json"],
 };
+
+// The kit's style prefixer reads its data from "./static", written for browsers a decade older than
+// the ones this build targets. That one import takes ours; any other module's "./static" resolves as
+// written. Everything that resolves as the web build does (Vitest, the reference page) uses these too.
+const KIT_PREFIXER = /react-native-web[\\/]dist[\\/]modules[\\/]prefixStyles[\\/]index\.js$/;
+export const webPlugins: Plugin[] = [
+  {
+    name: "korvalo-kit-prefix-data",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (source === "./static" && importer && KIT_PREFIXER.test(importer)) return web("kitPrefixData.ts");
+    },
+  },
+];
 
 // What a phone needs to put the web edition on its home screen and open it without browser chrome.
 export const webManifest = {
@@ -52,6 +63,7 @@ export default defineConfig({
     __API_BASE__: JSON.stringify(process.env.KORVALO_API_BASE ?? ""),
   },
   plugins: [
+    ...webPlugins,
     // Our own worker (web/sw.ts) over Workbox's precache; the plugin hands it this build's file list and
     // writes the manifest. The app registers the worker itself (web/main.ts).
     VitePWA({

@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { webResolve } from "./vite.config.ts";
+import { webPlugins, webResolve } from "./vite.config.ts";
 
 // Vitest turns this into a global assigned once at start-up; a test points the app at the server it
 // started by assigning `globalThis.__API_BASE__` before the client is first created.
@@ -10,6 +10,7 @@ export default defineConfig({
     projects: [
       {
         resolve: webResolve,
+        plugins: webPlugins,
         define,
         test: {
           name: "node",
@@ -22,6 +23,7 @@ export default defineConfig({
       },
       {
         resolve: webResolve,
+        plugins: webPlugins,
         define,
         test: {
           name: "jsdom",

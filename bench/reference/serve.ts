@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { build, type Plugin } from "vite";
-import { webResolve } from "../../vite.config";
+import { webPlugins, webResolve } from "../../vite.config";
 
 // The app's own early read of its store, as its index.html carries it.
 function earlyReadScript(): string {
@@ -26,7 +26,7 @@ async function buildReference(outDir: string, plugins: Plugin[]): Promise<void> 
     base: "./",
     logLevel: "error",
     resolve: webResolve,
-    plugins,
+    plugins: [...webPlugins, ...plugins],
     build: { outDir, emptyOutDir: true },
   });
 }
