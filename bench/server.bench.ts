@@ -2,8 +2,10 @@
 // connections, see load.ts, with the load generator's CPU and the server's beside every rate, so
 // that a figure where the generator ran out of room shows as such. Cases:
 //  sqlite50   50 notes on SQLite, beside a bare node:http server sending the same bytes (head and
-//             body, checked byte for byte but the trace id and the date) in the same run, the two
-//             alternated ROUNDS times: the throughput ratio (goal ≥ 0.85), the server's own handling
+//             body, checked byte for byte but the trace id and the date) in the same run, the same
+//             server once the session lookup has found the token in the same database, and one
+//             Fastify route, alternated ROUNDS times: the throughput ratio (goal ≥ 0.85, beside what
+//             the lookup alone and the framework alone leave of the bare rate), the server's own handling
 //             under load, then one connection at a time, notes unchanged and after each change;
 //  sqlite5000 5000 notes on SQLite: the own handling (goal ≤ 3 ms median), plain and compressed;
 //  postgres   the same 50-note ratio on PostgreSQL (KORVALO_BENCH_PG_URL, a database the benchmark may
@@ -34,7 +36,7 @@ import {
   machineLoad,
   steadyLoad,
 } from "./load";
-import { type Child, child, type Recorded, type Stats } from "./serverRoles";
+import { type Child, child, type LookupDatabase, type Recorded, type Stats } from "./serverRoles";
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = Number(process.env.ROUNDS || 3);
@@ -133,10 +135,16 @@ function rawReply(url: string, token: string): Promise<Recorded & { head: string
  * server gave `token`, byte for byte: checked to be so, but for the date and the trace id, whose
  * lengths are fixed.
  */
-async function twin(role: "bare" | "fastify", url: string, token: string, keepAliveMs: number) {
+async function twin(
+  role: "bare" | "lookup" | "fastify",
+  url: string,
+  token: string,
+  keepAliveMs: number,
+  database?: LookupDatabase,
+) {
   const recorded = await rawReply(url, token);
   const server = child(role);
-  server.proc.send({ headers: recorded.headers, body: recorded.body, keepAliveMs });
+  server.proc.send({ headers: recorded.headers, body: recorded.body, keepAliveMs, database });
   const twinUrl = (await server.next()).url!;
   const theirs = await rawReply(twinUrl, token);
   const again = await rawReply(url, token);
@@ -196,14 +204,26 @@ function printRuns(name: string, runs: LoadRun[], pidIndex: number) {
 }
 
 /**
- * The 50-note list beside its bare node:http twin (the reference) and a plain Fastify route sending
- * the same bytes (what the framework alone leaves of the reference), on the database `settings` choose.
+ * The 50-note list beside its bare node:http twin (the reference), the same twin once the session
+ * lookup has found the token in the same database (what that lookup alone leaves of the reference),
+ * and a plain Fastify route sending the same bytes (what the framework alone leaves of it), on the
+ * database `settings` choose.
  */
-async function throughput(label: string, settings: Parameters<typeof child>[1], figureName: string) {
+async function throughput(
+  label: string,
+  settings: NonNullable<Parameters<typeof child>[1]>,
+  figureName: string,
+) {
   const korvalo = child("korvalo", settings);
-  const { url } = await korvalo.next();
+  const { url, dataDir } = await korvalo.next();
   const token = await seed(url!, 50);
   const bare = await twin("bare", url!, token, 10_000);
+  const database = {
+    dataDir: dataDir!,
+    databaseUrl: settings.databaseUrl,
+    databaseSchema: settings.databaseSchema,
+  };
+  const lookup = await twin("lookup", url!, token, 10_000, database);
   const fastify = await twin("fastify", url!, token, 10_000);
   console.log(
     `\n[${label}] 50 条笔记（回复连同头部 ${bare.bytes} 字节），${CONNECTIONS} 个连接，压测端 ${generatorName()}，` +
@@ -213,21 +233,26 @@ async function throughput(label: string, settings: Parameters<typeof child>[1], 
     { url: url!, pid: korvalo.pid, korvalo },
     { url: bare.url, pid: bare.server.pid },
     { url: fastify.url, pid: fastify.server.pid },
+    { url: lookup.url, pid: lookup.server.pid },
   ];
   const { runs, handling } = await alternate(sides, [token]);
-  const [own, ofBare, ofFastify] = runs as [LoadRun[], LoadRun[], LoadRun[]];
+  const [own, ofBare, ofFastify, ofLookup] = runs as [LoadRun[], LoadRun[], LoadRun[], LoadRun[]];
   const ratiosTo = (them: LoadRun[]) => them.map((run, i) => own[i]!.rate / run.rate);
   const ratios = ratiosTo(ofBare);
-  const fastifyRatios = ofFastify.map((run, i) => run.rate / ofBare[i]!.rate);
+  const toBare = (them: LoadRun[]) => them.map((run, i) => run.rate / ofBare[i]!.rate);
+  const fastifyRatios = toBare(ofFastify);
+  const lookupRatios = toBare(ofLookup);
   printRuns("裸 node:http（参照）     ", ofBare, 1);
   printRuns("一个 Fastify 路由，同样字节", ofFastify, 2);
+  printRuns("裸 node:http + 会话查询  ", ofLookup, 3);
   printRuns("Korvalo 服务器           ", own, 0);
   const ratio = middle(ratios);
   const cpuRatio = cpuPerRequest(ofBare, 1) / cpuPerRequest(own, 0);
   console.log(
     `  吞吐比 ${ratio.toFixed(3)}（各轮 ${range(ratios, (n) => n.toFixed(3))}，目标 ≥ 0.85）${verdict(ratio >= 0.85)}；` +
       `每个请求的 CPU 之比 ${cpuRatio.toFixed(3)}；一个 Fastify 路由 ÷ 裸 node:http ${middle(fastifyRatios).toFixed(3)}` +
-      `（各轮 ${range(fastifyRatios, (n) => n.toFixed(3))}）`,
+      `（各轮 ${range(fastifyRatios, (n) => n.toFixed(3))}）；只做会话查询 ÷ 裸 node:http ${middle(lookupRatios).toFixed(3)}` +
+      `（各轮 ${range(lookupRatios, (n) => n.toFixed(3))}）`,
   );
   console.log(
     `  满载下自身处理（含等同一轮读到的请求）中位数 ${ms(middle(handling.map((s) => s.median)))}，p99 ${ms(middle(handling.map((s) => s.p99)))}`,
@@ -235,12 +260,12 @@ async function throughput(label: string, settings: Parameters<typeof child>[1], 
   figure(
     figureName,
     "≥ 0.85",
-    `裸 node:http ${rate(middle(ofBare.map((r) => r.rate)))}；一个 Fastify 路由 ${middle(fastifyRatios).toFixed(2)}（${range(fastifyRatios, (n) => n.toFixed(2))}）`,
+    `裸 node:http ${rate(middle(ofBare.map((r) => r.rate)))}；只做会话查询 ${middle(lookupRatios).toFixed(2)}（${range(lookupRatios, (n) => n.toFixed(2))}）；一个 Fastify 路由 ${middle(fastifyRatios).toFixed(2)}（${range(fastifyRatios, (n) => n.toFixed(2))}）`,
     `${ratio.toFixed(3)}（${range(ratios, (n) => n.toFixed(2))}），${rate(middle(own.map((r) => r.rate)))}`,
     ratio >= 0.85,
     generatorCpu(runs.flat()),
   );
-  await Promise.all([bare.server.stop(), fastify.server.stop()]);
+  await Promise.all([bare.server.stop(), lookup.server.stop(), fastify.server.stop()]);
   return { korvalo, url: url!, token };
 }
 

@@ -1,7 +1,9 @@
 // The processes the server benchmark loads, each on its own so that no server shares an event loop
 // with the load generator or with another server: `korvalo` (the notes server, its handling times
 // kept for the benchmark to ask for), `bare` (node:http answering one recorded reply, head and body,
-// byte for byte) and `fastify` (one plain Fastify route answering the same, as Fastify sends: the
+// byte for byte), `lookup` (the same, once the server's own session lookup in the same database has
+// found the request's token: what checking every request against the database alone leaves of the
+// bare rate) and `fastify` (one plain Fastify route answering the same, as Fastify sends: the
 // framework's own share). All are told what to do over IPC and answer the address they listen on.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -9,12 +11,13 @@ import { createServer } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ServerConfig } from "../server/src/config";
+import type { DatabaseOptions } from "../server/src/db/database";
 
 export const ROUTE = "GET /api/v1/memos";
 const WEB_ROOT = path.resolve(import.meta.dirname, "../dist/web");
 
 export type Stats = { median: number; p99: number; count: number };
-type Message = { url?: string; stats?: Stats };
+type Message = { url?: string; dataDir?: string; stats?: Stats };
 
 /** A recorded reply as the bare server sends it: the head's fields in order, and the body. */
 export interface Recorded {
@@ -48,7 +51,7 @@ async function serveKorvalo() {
     }
     if (message === "stop") void server.close().then(() => process.exit(0));
   });
-  process.send!({ url: server.url });
+  process.send!({ url: server.url, dataDir: server.dataDir });
 }
 
 // Node itself writes Date, Connection and Keep-Alive, as it does for the notes server.
@@ -69,6 +72,47 @@ function serveBare() {
     });
     process.on("message", (message) => {
       if (message === "stop") server.close(() => process.exit(0));
+    });
+  });
+}
+
+/** Where the `lookup` server finds the sessions: the notes server's data directory, or its PostgreSQL schema. */
+export type LookupDatabase = Pick<DatabaseOptions, "dataDir" | "databaseUrl" | "databaseSchema">;
+
+/**
+ * The bare server's reply, sent once the token of the request is found in the database by the notes
+ * server's own lookup (batched as there, hashed as there); 401 with no body otherwise. Nothing else
+ * of the notes server runs: this is the most any server that checks each request there can reach.
+ */
+function serveLookup() {
+  process.once("message", async (recorded: Recorded & { keepAliveMs: number; database: LookupDatabase }) => {
+    const { openDatabase } = await import("../server/src/db/database");
+    const { createSessionsRepo } = await import("../server/src/db/sessions");
+    const { bearerToken, hashToken } = await import("../server/src/security/tokens");
+    const database = await openDatabase(recorded.database);
+    const sessions = createSessionsRepo(database);
+    const body = Buffer.from(recorded.body);
+    const head = recorded.headers.filter(([name]) => !NODE_WRITES.has(name.toLowerCase())).flat();
+    const server = createServer((req, res) => {
+      const token = bearerToken(req.headers.authorization);
+      const found = token ? sessions.findByHash(hashToken(token)) : Promise.resolve(undefined);
+      void found.then((session) => {
+        if (!session || session.expiresAt <= new Date().toISOString()) {
+          res.writeHead(401);
+          res.end();
+          return;
+        }
+        res.writeHead(200, head);
+        res.end(body);
+      });
+    });
+    server.keepAliveTimeout = recorded.keepAliveMs;
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address() as { port: number };
+      process.send!({ url: `http://127.0.0.1:${address.port}` });
+    });
+    process.on("message", (message) => {
+      if (message === "stop") server.close(() => void database.db.destroy().then(() => process.exit(0)));
     });
   });
 }
@@ -106,7 +150,10 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-export function child(role: "korvalo" | "bare" | "fastify", settings: Partial<ServerConfig> = {}): Child {
+export function child(
+  role: "korvalo" | "bare" | "lookup" | "fastify",
+  settings: Partial<ServerConfig> = {},
+): Child {
   const proc = spawn(process.execPath, ["--import", "tsx", fileURLToPath(import.meta.url), role], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
     env: { ...process.env, BENCH_SERVER: JSON.stringify(settings) },
@@ -135,4 +182,5 @@ export function child(role: "korvalo" | "bare" | "fastify", settings: Partial<Se
 const role = process.argv[2];
 if (role === "korvalo") await serveKorvalo();
 else if (role === "bare") serveBare();
+else if (role === "lookup") serveLookup();
 else if (role === "fastify") await serveFastify();
