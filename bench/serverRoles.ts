@@ -82,7 +82,8 @@ export type LookupDatabase = Pick<DatabaseOptions, "dataDir" | "databaseUrl" | "
 /**
  * The bare server's reply, sent once the token of the request is found in the database by the notes
  * server's own lookup (batched as there, hashed as there); 401 with no body otherwise. Nothing else
- * of the notes server runs: this is the most any server that checks each request there can reach.
+ * of the notes server runs: this is the most any server that checks each request there can reach;
+ * a failed lookup is a 503 with no body.
  */
 function serveLookup() {
   process.once("message", async (recorded: Recorded & { keepAliveMs: number; database: LookupDatabase }) => {
@@ -96,15 +97,22 @@ function serveLookup() {
     const server = createServer((req, res) => {
       const token = bearerToken(req.headers.authorization);
       const found = token ? sessions.findByHash(hashToken(token)) : Promise.resolve(undefined);
-      void found.then((session) => {
-        if (!session || session.expiresAt <= new Date().toISOString()) {
-          res.writeHead(401);
+      found.then(
+        (session) => {
+          if (!session || session.expiresAt <= new Date().toISOString()) {
+            res.writeHead(401);
+            res.end();
+            return;
+          }
+          res.writeHead(200, head);
+          res.end(body);
+        },
+        // A database away fails the request, as the notes server's does, not the process.
+        () => {
+          res.writeHead(503);
           res.end();
-          return;
-        }
-        res.writeHead(200, head);
-        res.end(body);
-      });
+        },
+      );
     });
     server.keepAliveTimeout = recorded.keepAliveMs;
     server.listen(0, "127.0.0.1", () => {
