@@ -7,7 +7,7 @@
 // framework's own share). All are told what to do over IPC and answer the address they listen on.
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ServerConfig } from "../server/src/config";
@@ -57,23 +57,38 @@ async function serveKorvalo() {
 // Node itself writes Date, Connection and Keep-Alive, as it does for the notes server.
 const NODE_WRITES = new Set(["date", "connection", "keep-alive"]);
 
-function serveBare() {
-  process.once("message", (recorded: Recorded & { keepAliveMs: number }) => {
-    const body = Buffer.from(recorded.body);
-    const head = recorded.headers.filter(([name]) => !NODE_WRITES.has(name.toLowerCase())).flat();
-    const server = createServer((_req, res) => {
-      res.writeHead(200, head);
-      res.end(body);
-    });
-    server.keepAliveTimeout = recorded.keepAliveMs;
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address() as { port: number };
-      process.send!({ url: `http://127.0.0.1:${address.port}` });
-    });
-    process.on("message", (message) => {
-      if (message === "stop") server.close(() => process.exit(0));
-    });
+type Answer = (req: IncomingMessage, res: ServerResponse, send: (res: ServerResponse) => void) => void;
+
+/**
+ * node:http sending the recorded reply, head and body, where `answer` calls `send`: listening, telling
+ * its address, and closing on "stop" (then `closed`).
+ */
+function serveRecorded(
+  recorded: Recorded & { keepAliveMs: number },
+  answer: Answer,
+  closed: () => Promise<unknown> = async () => {},
+) {
+  const body = Buffer.from(recorded.body);
+  const head = recorded.headers.filter(([name]) => !NODE_WRITES.has(name.toLowerCase())).flat();
+  const send = (res: ServerResponse) => {
+    res.writeHead(200, head);
+    res.end(body);
+  };
+  const server = createServer((req, res) => answer(req, res, send));
+  server.keepAliveTimeout = recorded.keepAliveMs;
+  server.listen(0, "127.0.0.1", () => {
+    const address = server.address() as { port: number };
+    process.send!({ url: `http://127.0.0.1:${address.port}` });
   });
+  process.on("message", (message) => {
+    if (message === "stop") server.close(() => void closed().then(() => process.exit(0)));
+  });
+}
+
+function serveBare() {
+  process.once("message", (recorded: Recorded & { keepAliveMs: number }) =>
+    serveRecorded(recorded, (_req, res, send) => send(res)),
+  );
 }
 
 /** Where the `lookup` server finds the sessions: the notes server's data directory, or its PostgreSQL schema. */
@@ -92,36 +107,23 @@ function serveLookup() {
     const { bearerToken, hashToken } = await import("../server/src/security/tokens");
     const database = await openDatabase(recorded.database);
     const sessions = createSessionsRepo(database);
-    const body = Buffer.from(recorded.body);
-    const head = recorded.headers.filter(([name]) => !NODE_WRITES.has(name.toLowerCase())).flat();
-    const server = createServer((req, res) => {
+    const refuse = (res: ServerResponse, status: number) => {
+      res.writeHead(status);
+      res.end();
+    };
+    const answer: Answer = (req, res, send) => {
       const token = bearerToken(req.headers.authorization);
       const found = token ? sessions.findByHash(hashToken(token)) : Promise.resolve(undefined);
       found.then(
         (session) => {
-          if (!session || session.expiresAt <= new Date().toISOString()) {
-            res.writeHead(401);
-            res.end();
-            return;
-          }
-          res.writeHead(200, head);
-          res.end(body);
+          if (!session || session.expiresAt <= new Date().toISOString()) refuse(res, 401);
+          else send(res);
         },
         // A database away fails the request, as the notes server's does, not the process.
-        () => {
-          res.writeHead(503);
-          res.end();
-        },
+        () => refuse(res, 503),
       );
-    });
-    server.keepAliveTimeout = recorded.keepAliveMs;
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address() as { port: number };
-      process.send!({ url: `http://127.0.0.1:${address.port}` });
-    });
-    process.on("message", (message) => {
-      if (message === "stop") server.close(() => void database.db.destroy().then(() => process.exit(0)));
-    });
+    };
+    serveRecorded(recorded, answer, () => database.db.destroy());
   });
 }
 
